@@ -1,0 +1,47 @@
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
+import { describe, expect, it } from "vitest";
+
+const root = join(import.meta.dirname, "..");
+const core = join(root, "web/src/services");
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
+  });
+}
+
+const importRe = /(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
+const forbiddenImport =
+  /^(node:|fs$|path$|net$|tls$|http$|https$|crypto$)|\/adapters(\/|$)|\/store(\/|$)|^react|^zustand/;
+const forbiddenGlobal =
+  /\b(window|document|localStorage|sessionStorage|fetch|XMLHttpRequest|navigator)\s*[.(]/;
+
+describe("verification core stays pure", () => {
+  const files = sourceFiles(core);
+
+  it("has source files to check", () => {
+    expect(files.length).toBeGreaterThan(0);
+  });
+
+  it("imports no Node modules, adapters, stores or UI libraries", () => {
+    const offenders: string[] = [];
+    for (const file of files) {
+      const text = readFileSync(file, "utf8");
+      for (const match of text.matchAll(importRe)) {
+        const spec = match[1] ?? match[2];
+        if (forbiddenImport.test(spec)) offenders.push(`${relative(root, file)} imports ${spec}`);
+      }
+    }
+    expect(offenders).toEqual([]);
+  });
+
+  it("touches no DOM or network globals", () => {
+    const offenders = files
+      .filter((file) => forbiddenGlobal.test(readFileSync(file, "utf8").replace(/\/\/.*$/gm, "")))
+      .map((file) => relative(root, file));
+    expect(offenders).toEqual([]);
+  });
+});
