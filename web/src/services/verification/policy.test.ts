@@ -1,4 +1,9 @@
-import type { PersonalSubmissionOutcome, ValidationMode } from "@shared/types";
+import type {
+  PersonalSubmissionOutcome,
+  PersonalTestResult,
+  SmtpResult,
+  ValidationMode,
+} from "@shared/types";
 import { describe, expect, it } from "vitest";
 import {
   decideVerification,
@@ -142,7 +147,7 @@ describe("decideVerification: business mode judges the probe", () => {
       ],
       [
         "missing mode counts as unknown",
-        { rcpt: "accepted", catchAll: "no" } as RecipientProbeSignal,
+        { rcpt: "accepted", catchAll: "no" },
         { verificationEvidence: "dns-only", reason: "No live recipient-server evidence was returned." },
       ],
       [
@@ -609,6 +614,26 @@ describe("decideVerification is pure", () => {
     expect(decideVerification(input)).not.toBe(first);
     expect(decideVerification(input).reason).not.toBe("changed");
     expect(input).toEqual(copy);
+  });
+
+  it("takes a probe answer and a submission answer as they come from the ports", () => {
+    const answer: SmtpResult = {
+      reachable: true,
+      banner: "220 mx",
+      rcpt: "accepted",
+      catchAll: "no",
+      mode: "live",
+    };
+    const sent: PersonalTestResult = {
+      accepted: true,
+      rejected: false,
+      pending: true,
+      outcome: "submitted",
+      latencyMs: 3,
+    };
+    expect(decide("mixed", answer, sent).status).toBe("valid");
+    const { mode: _dropped, ...withoutMode } = answer;
+    expect(decide("business", withoutMode).status).toBe("unknown");
   });
 
   it("treats an unrecognised submission outcome as a transport failure", () => {

@@ -14,10 +14,11 @@ import type {
   VerificationStatus,
 } from "@shared/types";
 
+/** An `SmtpResult` serves as one; a missing mode counts as `unknown`, which never decides a mailbox. */
 export interface RecipientProbeSignal {
   rcpt: RcptVerdict;
   catchAll: CatchAllVerdict;
-  mode: ProbeMode;
+  mode?: ProbeMode;
   code?: number;
   error?: string;
 }
