@@ -1,0 +1,411 @@
+// The verification history of the stand-in: one session per external id of an account, results
+// de-duplicated by their external id, counts by status computed from the stored results.
+import type { Accounts } from "./accounts";
+import type { WebsiteDb } from "./db";
+import { HttpError, invalid, paging, type Reply, type RequestContext, type Router } from "./http";
+
+export const SESSION_STATUSES = ["running", "paused", "completed", "cancelled", "failed"] as const;
+const RESULT_STATUSES = ["valid", "invalid", "risky", "unknown", "catch-all", "disposable"];
+export const MAX_RESULTS_PER_BATCH = 1000;
+
+interface SessionRow {
+  id: number;
+  user_id: number;
+  external_id: string;
+  name: string;
+  status: string;
+  total_count: number;
+  processed_count: number;
+  started_at: string | null;
+  completed_at: string | null;
+  source: string | null;
+  app_version: string | null;
+  metadata_json: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+interface ResultRow {
+  id: number;
+  session_id: number;
+  external_id: string;
+  record_json: string;
+  created_at: string;
+  updated_at: string;
+}
+
+const TEXT_FIELDS = [
+  "provider_name",
+  "provider_id",
+  "website_host",
+  "mx",
+  "spf",
+  "dmarc",
+  "dkim",
+  "smtp_status",
+  "catch_all_status",
+  "scanned_at",
+  "notes",
+  "stage",
+  "error",
+] as const;
+const NUMBER_FIELDS = ["confidence", "risk_score", "scan_time_ms"] as const;
+const FLAG_FIELDS = ["is_disposable", "is_role"] as const;
+
+function optionalTime(value: unknown, field: string): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== "string" || Number.isNaN(Date.parse(value))) {
+    throw invalid(field, `The ${field} field must be a date.`);
+  }
+  return new Date(value).toISOString();
+}
+
+function count(value: unknown, field: string): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 0) {
+    throw invalid(field, `The ${field} field must be a whole number of at least 0.`);
+  }
+  return value;
+}
+
+function metadataOf(value: unknown, field: string): Record<string, unknown> | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "object" || Array.isArray(value))
+    throw invalid(field, "The metadata must be an object.");
+  return value as Record<string, unknown>;
+}
+
+/** Checks one uploaded result and keeps only the known keys. */
+function readResult(raw: unknown, index: number): Record<string, unknown> {
+  const at = (key: string) => `results.${index}.${key}`;
+  if (raw === null || typeof raw !== "object" || Array.isArray(raw)) {
+    throw invalid(`results.${index}`, "Each result must be an object.");
+  }
+  const input = raw as Record<string, unknown>;
+  const externalId = input.external_id;
+  if (typeof externalId !== "string" || !externalId || externalId.length > 100) {
+    throw invalid(at("external_id"), "Each result needs an external_id of 1 to 100 characters.");
+  }
+  if (typeof input.email !== "string" || !input.email)
+    throw invalid(at("email"), "Each result needs an email.");
+  if (typeof input.status !== "string" || !RESULT_STATUSES.includes(input.status)) {
+    throw invalid(at("status"), "The result status is not valid.");
+  }
+  const record: Record<string, unknown> = {
+    external_id: externalId,
+    email: input.email,
+    domain: typeof input.domain === "string" ? input.domain : "",
+    status: input.status,
+  };
+  for (const key of TEXT_FIELDS) {
+    const value = input[key];
+    if (value !== undefined && value !== null && typeof value !== "string") {
+      throw invalid(at(key), `The ${key} field must be text.`);
+    }
+    record[key] = value ?? null;
+  }
+  for (const key of NUMBER_FIELDS) {
+    const value = input[key];
+    if (value !== undefined && value !== null && (typeof value !== "number" || !Number.isFinite(value))) {
+      throw invalid(at(key), `The ${key} field must be a number.`);
+    }
+    record[key] = value ?? 0;
+  }
+  for (const key of FLAG_FIELDS) {
+    const value = input[key];
+    if (value !== undefined && value !== null && typeof value !== "boolean") {
+      throw invalid(at(key), `The ${key} field must be true or false.`);
+    }
+    record[key] = value === true;
+  }
+  const evidence = input.evidence ?? [];
+  if (!Array.isArray(evidence)) throw invalid(at("evidence"), "The evidence must be a list.");
+  record.evidence = evidence.map((item, itemIndex) => {
+    if (
+      item === null ||
+      typeof item !== "object" ||
+      typeof (item as { detail?: unknown }).detail !== "string"
+    ) {
+      throw invalid(`${at("evidence")}.${itemIndex}`, "Each evidence item needs a detail text.");
+    }
+    const { kind, detail, weight } = item as { kind?: unknown; detail: string; weight?: unknown };
+    return {
+      kind: typeof kind === "string" ? kind : "heuristic",
+      detail,
+      weight: typeof weight === "number" && Number.isFinite(weight) ? weight : 0,
+    };
+  });
+  return record;
+}
+
+export function createHistory(db: WebsiteDb, accounts: Accounts, now: () => number) {
+  const iso = () => new Date(now()).toISOString();
+
+  function countsOf(sessionId: number) {
+    const rows = db
+      .prepare("SELECT status, COUNT(*) AS n FROM verification_results WHERE session_id = ? GROUP BY status")
+      .all(sessionId) as { status: string; n: number }[];
+    const by = (status: string) => rows.find((row) => row.status === status)?.n ?? 0;
+    return {
+      results_count: rows.reduce((sum, row) => sum + row.n, 0),
+      valid_count: by("valid"),
+      invalid_count: by("invalid"),
+      risky_count: by("risky"),
+      unknown_count: by("unknown"),
+      catch_all_count: by("catch-all"),
+      disposable_count: by("disposable"),
+    };
+  }
+
+  function sessionRecord(row: SessionRow) {
+    return {
+      id: row.id,
+      external_id: row.external_id,
+      name: row.name,
+      status: row.status,
+      total_count: row.total_count,
+      processed_count: row.processed_count,
+      ...countsOf(row.id),
+      started_at: row.started_at,
+      completed_at: row.completed_at,
+      source: row.source,
+      app_version: row.app_version,
+      metadata: row.metadata_json ? JSON.parse(row.metadata_json) : null,
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+    };
+  }
+
+  function resultRecord(row: ResultRow) {
+    return {
+      id: row.id,
+      session_id: row.session_id,
+      ...JSON.parse(row.record_json),
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+    };
+  }
+
+  /** The session when it belongs to the token's account; otherwise 404, never another account's data. */
+  function ownedSession(userId: number, idText: string): SessionRow {
+    const id = /^\d+$/.test(idText) ? Number(idText) : 0;
+    const row = db
+      .prepare("SELECT * FROM verification_sessions WHERE id = ? AND user_id = ?")
+      .get(id, userId) as SessionRow | undefined;
+    if (!row) throw new HttpError(404, "Verification session not found.");
+    return row;
+  }
+
+  const byId = (id: number | bigint) =>
+    db.prepare("SELECT * FROM verification_sessions WHERE id = ?").get(id) as SessionRow;
+
+  const routes = {
+    list({ bearer, query }: RequestContext): Reply {
+      const user = accounts.authenticate(bearer);
+      const { page, perPage, offset } = paging(query, 15, 100);
+      const total = (
+        db.prepare("SELECT COUNT(*) AS n FROM verification_sessions WHERE user_id = ?").get(user.id) as {
+          n: number;
+        }
+      ).n;
+      const rows = db
+        .prepare(
+          "SELECT * FROM verification_sessions WHERE user_id = ? ORDER BY started_at DESC, id DESC LIMIT ? OFFSET ?",
+        )
+        .all(user.id, perPage, offset) as SessionRow[];
+      return {
+        body: {
+          sessions: {
+            data: rows.map(sessionRecord),
+            current_page: page,
+            last_page: Math.max(1, Math.ceil(total / perPage)),
+            per_page: perPage,
+            total,
+          },
+        },
+      };
+    },
+
+    create({ bearer, body }: RequestContext): Reply {
+      const user = accounts.authenticate(bearer);
+      const externalId = body.external_id;
+      if (typeof externalId !== "string" || !externalId || externalId.length > 100) {
+        throw invalid("external_id", "The external_id must be 1 to 100 characters.");
+      }
+      const name =
+        typeof body.name === "string" && body.name.trim() ? body.name.slice(0, 180) : "Verification scan";
+      const status = body.status ?? "completed";
+      if (typeof status !== "string" || !(SESSION_STATUSES as readonly string[]).includes(status)) {
+        throw invalid("status", "The status is not valid.");
+      }
+      const values = {
+        name,
+        status,
+        total: count(body.total_count, "total_count"),
+        processed: count(body.processed_count, "processed_count"),
+        started: optionalTime(body.started_at, "started_at") ?? iso(),
+        completed: optionalTime(body.completed_at, "completed_at"),
+        source: typeof body.source === "string" ? body.source.slice(0, 60) : null,
+        version: typeof body.app_version === "string" ? body.app_version.slice(0, 40) : null,
+        metadata: metadataOf(body.metadata, "metadata"),
+      };
+      const existing = db
+        .prepare("SELECT id FROM verification_sessions WHERE user_id = ? AND external_id = ?")
+        .get(user.id, externalId) as { id: number } | undefined;
+      const stamp = iso();
+      if (existing) {
+        db.prepare(
+          `UPDATE verification_sessions SET name = ?, status = ?, total_count = ?, processed_count = ?, started_at = ?,
+           completed_at = ?, source = ?, app_version = ?, metadata_json = ?, updated_at = ? WHERE id = ?`,
+        ).run(
+          values.name,
+          values.status,
+          values.total,
+          values.processed,
+          values.started,
+          values.completed,
+          values.source,
+          values.version,
+          values.metadata ? JSON.stringify(values.metadata) : null,
+          stamp,
+          existing.id,
+        );
+        return {
+          body: { message: "Verification session updated.", session: sessionRecord(byId(existing.id)) },
+        };
+      }
+      const id = db
+        .prepare(
+          `INSERT INTO verification_sessions (user_id, external_id, name, status, total_count, processed_count,
+           started_at, completed_at, source, app_version, metadata_json, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          user.id,
+          externalId,
+          values.name,
+          values.status,
+          values.total,
+          values.processed,
+          values.started,
+          values.completed,
+          values.source,
+          values.version,
+          values.metadata ? JSON.stringify(values.metadata) : null,
+          stamp,
+          stamp,
+        ).lastInsertRowid;
+      return {
+        status: 201,
+        body: { message: "Verification session created.", session: sessionRecord(byId(id)) },
+      };
+    },
+
+    show({ bearer, params, query }: RequestContext): Reply {
+      const user = accounts.authenticate(bearer);
+      const session = ownedSession(user.id, params[0]);
+      const { page, perPage, offset } = paging(query, 100, 500);
+      const total = (
+        db.prepare("SELECT COUNT(*) AS n FROM verification_results WHERE session_id = ?").get(session.id) as {
+          n: number;
+        }
+      ).n;
+      const rows = db
+        .prepare("SELECT * FROM verification_results WHERE session_id = ? ORDER BY id LIMIT ? OFFSET ?")
+        .all(session.id, perPage, offset) as ResultRow[];
+      return {
+        body: {
+          session: sessionRecord(session),
+          results: {
+            data: rows.map(resultRecord),
+            current_page: page,
+            last_page: Math.max(1, Math.ceil(total / perPage)),
+            per_page: perPage,
+            total,
+          },
+        },
+      };
+    },
+
+    storeResults({ bearer, params, body }: RequestContext): Reply {
+      const user = accounts.authenticate(bearer);
+      const session = ownedSession(user.id, params[0]);
+      const results = body.results;
+      if (!Array.isArray(results) || results.length === 0) {
+        throw invalid("results", "The results field must be a non-empty list.");
+      }
+      if (results.length > MAX_RESULTS_PER_BATCH) {
+        throw invalid("results", `At most ${MAX_RESULTS_PER_BATCH} results may be sent at once.`);
+      }
+      const records = results.map(readResult);
+      const stamp = iso();
+      const upsert = db.prepare(
+        `INSERT INTO verification_results (session_id, external_id, email, domain, status, record_json, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (session_id, external_id) DO UPDATE SET
+           email = excluded.email, domain = excluded.domain, status = excluded.status,
+           record_json = excluded.record_json, updated_at = excluded.updated_at`,
+      );
+      db.transaction(() => {
+        for (const record of records) {
+          upsert.run(
+            session.id,
+            record.external_id,
+            record.email,
+            record.domain,
+            record.status,
+            JSON.stringify(record),
+            stamp,
+            stamp,
+          );
+        }
+        db.prepare("UPDATE verification_sessions SET updated_at = ? WHERE id = ?").run(stamp, session.id);
+      })();
+      return {
+        body: {
+          message: "Results stored.",
+          stored: records.length,
+          session: sessionRecord(byId(session.id)),
+        },
+      };
+    },
+
+    complete({ bearer, params, body }: RequestContext): Reply {
+      const user = accounts.authenticate(bearer);
+      const session = ownedSession(user.id, params[0]);
+      const status = body.status ?? "completed";
+      if (typeof status !== "string" || !["completed", "cancelled", "failed"].includes(status)) {
+        throw invalid("status", "A session can only be completed, cancelled or failed.");
+      }
+      const completedAt = optionalTime(body.completed_at, "completed_at") ?? iso();
+      const metadata = metadataOf(body.metadata, "metadata");
+      const merged = metadata
+        ? JSON.stringify({ ...(session.metadata_json ? JSON.parse(session.metadata_json) : {}), ...metadata })
+        : session.metadata_json;
+      db.prepare(
+        "UPDATE verification_sessions SET status = ?, completed_at = ?, metadata_json = ?, updated_at = ? WHERE id = ?",
+      ).run(status, completedAt, merged, iso(), session.id);
+      return {
+        body: { message: "Verification session completed.", session: sessionRecord(byId(session.id)) },
+      };
+    },
+
+    remove({ bearer, params }: RequestContext): Reply {
+      const user = accounts.authenticate(bearer);
+      const session = ownedSession(user.id, params[0]);
+      db.prepare("DELETE FROM verification_sessions WHERE id = ?").run(session.id);
+      return { body: { message: "Verification session deleted." } };
+    },
+  };
+
+  function register(router: Router, prefix: string): void {
+    router.add("GET", `${prefix}/verification-sessions`, routes.list);
+    router.add("POST", `${prefix}/verification-sessions`, routes.create);
+    router.add("GET", `${prefix}/verification-sessions/:id`, routes.show);
+    router.add("DELETE", `${prefix}/verification-sessions/:id`, routes.remove);
+    router.add("POST", `${prefix}/verification-sessions/:id/results`, routes.storeResults);
+    router.add("POST", `${prefix}/verification-sessions/:id/complete`, routes.complete);
+  }
+
+  return { register };
+}
