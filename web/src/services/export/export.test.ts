@@ -1,0 +1,207 @@
+import type { EmailResult } from "@shared/types";
+import ExcelJS from "exceljs";
+import { JSDOM } from "jsdom";
+import Papa from "papaparse";
+import { describe, expect, it } from "vitest";
+import {
+  COLUMNS,
+  cellText,
+  EXPORT_FORMATS,
+  type ExportFormat,
+  exportResults,
+  makeExportFile,
+  toCsv,
+  toHtml,
+  toJson,
+  toTxt,
+  toXlsx,
+  XLSX_MEDIA_TYPE,
+} from "./index";
+import { awkwardResults, makeResult } from "./results.fixture";
+
+const expectedRows = (results: EmailResult[]) => results.map((r) => COLUMNS.map((c) => cellText(r, c)));
+
+// HTML and XML parsers turn every CR LF or lone CR into LF before anything else; the visible text
+// is otherwise unchanged.
+const asParsed = (value: unknown) => (typeof value === "string" ? value.replace(/\r\n?/g, "\n") : value);
+
+async function readXlsx(blob: Blob): Promise<ExcelJS.Worksheet> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(Buffer.from(await blob.arrayBuffer()) as unknown as ExcelJS.Buffer);
+  const sheet = workbook.getWorksheet("Emails");
+  if (!sheet) throw new Error("no sheet named Emails");
+  expect(workbook.worksheets).toHaveLength(1);
+  return sheet;
+}
+
+const sheetRows = (sheet: ExcelJS.Worksheet) => {
+  const rows: unknown[][] = [];
+  sheet.eachRow({ includeEmpty: true }, (row) => {
+    rows.push(COLUMNS.map((_, i) => row.getCell(i + 1).value ?? null));
+  });
+  return rows;
+};
+
+describe("toCsv", () => {
+  it("reads back through a CSV parser as the header and every cell, quoting included", () => {
+    const results = awkwardResults();
+    const parsed = Papa.parse<string[]>(toCsv(results), { skipEmptyLines: false });
+    expect(parsed.errors).toEqual([]);
+    expect(parsed.data).toEqual([[...COLUMNS], ...expectedRows(results)]);
+  });
+
+  it("separates lines with bare line feeds and ends without one", () => {
+    const csv = toCsv([makeResult(), makeResult()]);
+    expect(csv.split("\n")).toHaveLength(3);
+    expect(csv).not.toMatch(/\r|\n$/);
+    expect(csv.charCodeAt(0)).not.toBe(0xfeff);
+  });
+
+  it("with no results is the header line and one line feed", () => {
+    expect(toCsv([])).toBe(`${COLUMNS.join(",")}\n`);
+  });
+
+  it("writes numbers and booleans as text and leaves an absent code empty", () => {
+    const result = makeResult({ smtpCode: undefined, confidence: 87, role: true, disposable: false });
+    const [, row] = Papa.parse<string[]>(toCsv([result])).data;
+    const cell = (column: (typeof COLUMNS)[number]) => row[COLUMNS.indexOf(column)];
+    expect([cell("smtpCode"), cell("confidence"), cell("role"), cell("disposable")]).toEqual([
+      "",
+      "87",
+      "true",
+      "false",
+    ]);
+  });
+});
+
+describe("toJson", () => {
+  it("is the whole records, two-space indented, absent optional fields left out", () => {
+    const results = awkwardResults();
+    const json = toJson(results);
+    expect(json).toBe(JSON.stringify(results, null, 2));
+    const back = JSON.parse(json) as EmailResult[];
+    expect(back).toEqual(results);
+    expect(Object.keys(back[0])).not.toContain("bounceFingerprint");
+    expect(back[2].bounceClassification).toBe("permanent");
+  });
+
+  it("with no results is an empty list", () => {
+    expect(JSON.parse(toJson([]))).toEqual([]);
+  });
+});
+
+describe("toTxt", () => {
+  it.each([
+    { results: [], text: "" },
+    { results: [makeResult({ email: "a@b.cd" })], text: "a@b.cd" },
+    { results: [makeResult({ email: "a@b.cd" }), makeResult({ email: "e@f.gh" })], text: "a@b.cd\ne@f.gh" },
+  ])("writes one address per line: $text", ({ results, text }) => {
+    expect(toTxt(results)).toBe(text);
+  });
+});
+
+describe("toHtml", () => {
+  const parse = (html: string) => new JSDOM(html).window.document;
+
+  it("shows every cell's text exactly as in the results, markup in the texts escaped", () => {
+    const results = awkwardResults();
+    const doc = parse(toHtml(results, "Scan <of> \"March\" & 'April'"));
+    expect(doc.title).toBe("Scan <of> \"March\" & 'April'");
+    expect(doc.querySelector("h1")?.textContent).toBe(doc.title);
+    expect(doc.querySelector("p")?.textContent).toBe("3 emails");
+    expect([...doc.querySelectorAll("thead th")].map((th) => th.textContent)).toEqual([...COLUMNS]);
+    const rows = [...doc.querySelectorAll("tbody tr")].map((tr) =>
+      [...tr.querySelectorAll("td")].map((td) => td.textContent),
+    );
+    expect(rows).toEqual(expectedRows(results).map((row) => row.map(asParsed)));
+    // The texts hold <b> and <script>: none may become an element.
+    expect(doc.querySelectorAll("b, script")).toHaveLength(0);
+  });
+
+  it("escapes exactly the five special characters", () => {
+    const html = toHtml([makeResult({ notes: `&<>"' plain · ü` })]);
+    expect(html).toContain("<td>&amp;&lt;&gt;&quot;&#39; plain · ü</td>");
+  });
+
+  it("uses the default title without one and stands alone", () => {
+    const html = toHtml([]);
+    const doc = parse(html);
+    expect(doc.title).toBe("Email Provider Report");
+    expect(doc.querySelector("h1")?.textContent).toBe("Email Provider Report");
+    expect(doc.querySelector("p")?.textContent).toBe("0 emails");
+    expect(doc.querySelectorAll("tbody tr")).toHaveLength(0);
+    expect(doc.querySelector("meta[charset]")?.getAttribute("charset")).toBe("utf-8");
+    expect(doc.querySelector("style")?.textContent).toContain("border-collapse:collapse");
+    expect(doc.querySelectorAll("link, script, img, [src], [href]")).toHaveLength(0);
+    expect(html).not.toMatch(/url\(|@import/);
+  });
+});
+
+describe("toXlsx", () => {
+  it("reads back through a spreadsheet reader with typed cells", async () => {
+    const results = awkwardResults();
+    const blob = await toXlsx(results);
+    expect(blob.type).toBe(XLSX_MEDIA_TYPE);
+    const rows = sheetRows(await readXlsx(blob));
+    const expected = results.map((r) => COLUMNS.map((c) => asParsed(r[c] ?? null)));
+    expect(rows).toEqual([[...COLUMNS], ...expected]);
+    // Types survive: a number stays a number, a flag a boolean, a textual code text.
+    expect(rows[1][COLUMNS.indexOf("smtpCode")]).toBe(250);
+    expect(rows[2][COLUMNS.indexOf("smtpCode")]).toBe("5.1.1");
+    expect(rows[2][COLUMNS.indexOf("role")]).toBe(true);
+    expect(rows[3][COLUMNS.indexOf("smtpCode")]).toBeNull();
+  });
+
+  it("with no results holds an empty sheet without a header row", async () => {
+    const sheet = await readXlsx(await toXlsx([]));
+    expect(sheet.actualRowCount).toBe(0);
+  });
+
+  it("drops characters that XML cannot hold instead of writing an unreadable file", async () => {
+    const sheet = await readXlsx(await toXlsx([makeResult({ notes: "a\u0001b\uFFFEc\uFFFFd" })]));
+    expect(sheet.getRow(2).getCell(COLUMNS.indexOf("notes") + 1).value).toBe("abcd");
+  });
+});
+
+describe("export files", () => {
+  it("makes a Blob of the media type from text and keeps a given Blob as it is", async () => {
+    const fromText = makeExportFile("a.csv", "x,y", "text/csv");
+    expect(fromText.name).toBe("a.csv");
+    expect(fromText.blob.type).toBe("text/csv");
+    expect(await fromText.blob.text()).toBe("x,y");
+    expect(makeExportFile("n.txt", "z").blob.type).toBe("text/plain");
+    const blob = new Blob(["q"], { type: XLSX_MEDIA_TYPE });
+    expect(makeExportFile("b.xlsx", blob, "text/plain").blob).toBe(blob);
+  });
+
+  const results = awkwardResults();
+  const textOf: Record<Exclude<ExportFormat, "xlsx">, () => string> = {
+    csv: () => toCsv(results),
+    json: () => toJson(results),
+    html: () => toHtml(results, "March"),
+    txt: () => toTxt(results),
+  };
+
+  it.each(Object.keys(textOf) as (keyof typeof textOf)[])(
+    "hands over %s as a named Blob of the writer's text",
+    async (format) => {
+      const file = await exportResults(format, results, { baseName: "March_scan", title: "March" });
+      expect(file.name).toBe(`March_scan${EXPORT_FORMATS[format].extension}`);
+      expect(file.blob.type).toBe(EXPORT_FORMATS[format].mediaType);
+      expect(await file.blob.text()).toBe(textOf[format]());
+    },
+  );
+
+  it("hands over XLSX as a workbook Blob", async () => {
+    const file = await exportResults("xlsx", results, { baseName: "scan" });
+    expect(file.name).toBe("scan.xlsx");
+    expect(file.blob.type).toBe(XLSX_MEDIA_TYPE);
+    expect(sheetRows(await readXlsx(file.blob))).toHaveLength(results.length + 1);
+  });
+
+  it("builds a large file from parts that equal the single-string writer", async () => {
+    const many = Array.from({ length: 3000 }, (_, i) => makeResult({ notes: `n${i} ${"x".repeat(400)}` }));
+    const file = await exportResults("csv", many, { baseName: "big" });
+    expect(await file.blob.text()).toBe(toCsv(many));
+  });
+});

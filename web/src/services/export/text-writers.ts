@@ -1,0 +1,100 @@
+// Writers of the text formats. Each has a part-wise form so that a file can be assembled into a
+// Blob without first building one huge string (JavaScript strings top out near 512 MB).
+import type { EmailResult } from "@shared/types";
+import { COLUMNS, cellText } from "./columns";
+
+export const DEFAULT_HTML_TITLE = "Email Provider Report";
+
+const CSV_NEEDS_QUOTES = /[",\r\n]/;
+
+/** RFC 4180 quoting: a cell holding a comma, quote or line break is quoted, inner quotes doubled. */
+export function quoteCsvCell(text: string): string {
+  return CSV_NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+const HTML_ESCAPES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch]);
+}
+
+function csvLine(result: EmailResult): string {
+  let line = "";
+  for (let i = 0; i < COLUMNS.length; i += 1) {
+    if (i > 0) line += ",";
+    line += quoteCsvCell(cellText(result, COLUMNS[i]));
+  }
+  return line;
+}
+
+/** CSV as consecutive parts; joined they give `toCsv`. */
+export function* csvParts(results: readonly EmailResult[]): Generator<string> {
+  yield COLUMNS.join(",");
+  yield "\n";
+  for (let i = 0; i < results.length; i += 1) {
+    if (i > 0) yield "\n";
+    yield csvLine(results[i]);
+  }
+}
+
+export function* jsonParts(results: readonly EmailResult[]): Generator<string> {
+  if (results.length === 0) {
+    yield "[]";
+    return;
+  }
+  yield "[\n";
+  for (let i = 0; i < results.length; i += 1) {
+    // Each element indented as JSON.stringify(list, null, 2) would place it.
+    const element = JSON.stringify(results[i], null, 2).replace(/\n/g, "\n  ");
+    yield i === 0 ? `  ${element}` : `,\n  ${element}`;
+  }
+  yield "\n]";
+}
+
+export function* txtParts(results: readonly EmailResult[]): Generator<string> {
+  for (let i = 0; i < results.length; i += 1) {
+    yield i === 0 ? results[i].email : `\n${results[i].email}`;
+  }
+}
+
+const HTML_STYLE = [
+  'body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;padding:24px;color:#111;}',
+  "h1{font-size:20px;margin:0 0 8px;}",
+  "table{width:100%;border-collapse:collapse;font-size:12px;}",
+  "th,td{border:1px solid #ddd;padding:6px 8px;text-align:left;vertical-align:top;}",
+  "thead th{background:#f3f4f6;}",
+  "tbody tr:nth-child(even){background:#fafafa;}",
+].join("\n");
+
+export function* htmlParts(results: readonly EmailResult[], title = DEFAULT_HTML_TITLE): Generator<string> {
+  const safeTitle = escapeHtml(title);
+  yield `<!DOCTYPE html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<title>${safeTitle}</title>\n`;
+  yield `<style>\n${HTML_STYLE}\n</style>\n</head>\n<body>\n<h1>${safeTitle}</h1>\n`;
+  yield `<p>${results.length} emails</p>\n<table>\n<thead><tr>`;
+  yield COLUMNS.map((column) => `<th>${column}</th>`).join("");
+  yield "</tr></thead>\n<tbody>\n";
+  for (const result of results) {
+    let row = "<tr>";
+    for (const column of COLUMNS) row += `<td>${escapeHtml(cellText(result, column))}</td>`;
+    yield `${row}</tr>\n`;
+  }
+  yield "</tbody>\n</table>\n</body>\n</html>\n";
+}
+
+const join = (parts: Iterable<string>): string => {
+  const all: string[] = [];
+  for (const part of parts) all.push(part);
+  return all.join("");
+};
+
+export const toCsv = (results: readonly EmailResult[]): string => join(csvParts(results));
+export const toJson = (results: readonly EmailResult[]): string => join(jsonParts(results));
+export const toTxt = (results: readonly EmailResult[]): string => join(txtParts(results));
+export const toHtml = (results: readonly EmailResult[], title: string = DEFAULT_HTML_TITLE): string =>
+  join(htmlParts(results, title));
