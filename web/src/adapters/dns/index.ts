@@ -1,0 +1,1 @@
+export { createWebDnsAdapter, TTL_MS, type WebDnsAdapter, webDnsAdapter } from "./web-dns-adapter";

@@ -1,0 +1,77 @@
+import type { DnsRecords } from "@shared/types";
+import { describe, expect, it } from "vitest";
+import { createWebDnsAdapter, TTL_MS } from "./web-dns-adapter";
+
+const records = (tag: string, error?: string): DnsRecords => ({
+  mx: [{ exchange: `mx.${tag}`, priority: 10 }],
+  spf: null,
+  dmarc: null,
+  dkim: [],
+  reverseDns: [],
+  a: [],
+  ns: [],
+  ...(error ? { error } : {}),
+});
+
+function harness(answer: (domain: string, call: number) => Promise<DnsRecords>) {
+  let now = 1_000_000;
+  const asked: string[] = [];
+  const adapter = createWebDnsAdapter({
+    now: () => now,
+    lookup: (domain) => {
+      asked.push(domain);
+      return answer(domain, asked.length);
+    },
+  });
+  return { adapter, asked, advance: (ms: number) => (now += ms) };
+}
+
+describe("webDnsAdapter cache", () => {
+  it("answers a domain from the cache for 60,000 ms, then asks again", async () => {
+    const { adapter, asked, advance } = harness(async (domain, call) => records(`${domain}#${call}`));
+    const first = await adapter.resolve("example.com");
+    advance(TTL_MS - 1);
+    expect(await adapter.resolve("example.com")).toBe(first);
+    expect(asked).toEqual(["example.com"]);
+    advance(1);
+    const third = await adapter.resolve("example.com");
+    expect(third.mx[0].exchange).toBe("mx.example.com#2");
+    expect(asked).toHaveLength(2);
+  });
+
+  it("shares one entry across letter case and asks with the lower-case name", async () => {
+    const { adapter, asked } = harness(async (domain) => records(domain));
+    await adapter.resolve("Example.COM");
+    await adapter.resolve("example.com");
+    expect(asked).toEqual(["example.com"]);
+  });
+
+  it("caches an answer that carries an error like any other", async () => {
+    const { adapter, asked } = harness(async (domain) => records(domain, "resolver down"));
+    expect((await adapter.resolve("a.test")).error).toBe("resolver down");
+    expect((await adapter.resolve("a.test")).error).toBe("resolver down");
+    expect(asked).toHaveLength(1);
+  });
+
+  it("stores nothing when the call fails and passes the failure on", async () => {
+    const { adapter, asked } = harness(async (domain, call) => {
+      if (call === 1) throw new Error("pages' server unreachable");
+      return records(domain);
+    });
+    await expect(adapter.resolve("a.test")).rejects.toThrow("pages' server unreachable");
+    expect((await adapter.resolve("a.test")).mx).toHaveLength(1);
+    expect(asked).toHaveLength(2);
+  });
+
+  it("does not join overlapping lookups; the later answer stays", async () => {
+    const gates: Array<(value: DnsRecords) => void> = [];
+    const { adapter, asked } = harness(() => new Promise((resolve) => gates.push(resolve)));
+    const one = adapter.resolve("a.test");
+    const two = adapter.resolve("a.test");
+    gates[0](records("first"));
+    gates[1](records("second"));
+    await Promise.all([one, two]);
+    expect(asked).toHaveLength(2);
+    expect((await adapter.resolve("a.test")).mx[0].exchange).toBe("mx.second");
+  });
+});
