@@ -1,0 +1,129 @@
+// Reads an uploaded or dropped file into an import result, turning every file that is not a
+// readable text list into a clear refusal instead of a crash, a frozen window or a silent empty list.
+import { type ImportResult, parseEmailsFromCsv, parseEmailsFromJson, parseEmailsFromText } from "./parse";
+
+/**
+ * Larger files are refused before reading: a million-line list is a few tens of megabytes, while
+ * a file of several hundred would hold the window for seconds and come near the engine's limit
+ * on the length of one string.
+ */
+export const MAX_IMPORT_FILE_BYTES = 128 * 1024 * 1024;
+
+/** How much of the start of a file is inspected to tell text from binary data. */
+const SNIFF_BYTES = 64 * 1024;
+
+export type ImportParserKind = "json" | "csv" | "text";
+
+/** By the lower-cased name: ".json" and ".csv" have their own parser, anything else is text. */
+export function parserForFileName(fileName: string): ImportParserKind {
+  const name = fileName.toLowerCase();
+  if (name.endsWith(".json")) return "json";
+  if (name.endsWith(".csv")) return "csv";
+  return "text";
+}
+
+export function parseImportText(fileName: string, text: string): ImportResult {
+  const kind = parserForFileName(fileName);
+  if (kind === "json") return parseEmailsFromJson(text);
+  if (kind === "csv") return parseEmailsFromCsv(text);
+  return parseEmailsFromText(text);
+}
+
+export type TextEncodingName = "utf-8" | "utf-16le" | "utf-16be" | "windows-1252";
+
+export type DecodeOutcome = { ok: true; text: string; encoding: TextEncodingName } | { ok: false };
+
+const isTextByte = (byte: number): boolean =>
+  (byte >= 0x20 && byte < 0x7f) || byte === 9 || byte === 10 || byte === 13;
+
+function utf16WithoutBom(sample: Uint8Array): "utf-16le" | "utf-16be" | null {
+  const pairs = Math.floor(sample.length / 2);
+  if (pairs === 0) return null;
+  let little = 0;
+  let big = 0;
+  for (let i = 0; i + 1 < sample.length; i += 2) {
+    const [first, second] = [sample[i], sample[i + 1]];
+    // U+0000 never occurs in text.
+    if (first === 0 && second === 0) return null;
+    if (second === 0 && isTextByte(first)) little += 1;
+    else if (first === 0 && isTextByte(second)) big += 1;
+  }
+  // A list of addresses in UTF-16 is mostly ASCII: a zero byte beside nearly every character.
+  if (little >= pairs * 0.6) return "utf-16le";
+  if (big >= pairs * 0.6) return "utf-16be";
+  return null;
+}
+
+function decodeWith(encoding: TextEncodingName, bytes: Uint8Array, fatal = false): string {
+  return new TextDecoder(encoding, { fatal }).decode(bytes);
+}
+
+/**
+ * Text in UTF-8 (with or without a byte-order mark), UTF-16 (with a mark, or recognisable without
+ * one) or a single-byte legacy encoding. Bytes with a zero byte near the start and no UTF-16
+ * pattern are binary data and are refused.
+ */
+export function decodeImportBytes(bytes: Uint8Array): DecodeOutcome {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
+    return { ok: true, text: decodeWith("utf-8", bytes), encoding: "utf-8" };
+  }
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) {
+    return { ok: true, text: decodeWith("utf-16le", bytes), encoding: "utf-16le" };
+  }
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) {
+    return { ok: true, text: decodeWith("utf-16be", bytes), encoding: "utf-16be" };
+  }
+  const sample = bytes.subarray(0, SNIFF_BYTES);
+  const utf16 = utf16WithoutBom(sample);
+  if (utf16) return { ok: true, text: decodeWith(utf16, bytes), encoding: utf16 };
+  if (sample.includes(0)) return { ok: false };
+  try {
+    return { ok: true, text: decodeWith("utf-8", bytes, true), encoding: "utf-8" };
+  } catch {
+    // Not UTF-8: addresses are ASCII, which every legacy single-byte encoding keeps as it is.
+    return { ok: true, text: decodeWith("windows-1252", bytes), encoding: "windows-1252" };
+  }
+}
+
+/** What the page needs of a File (a Blob with a name). */
+export interface ImportFileSource {
+  name: string;
+  size: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export type ImportFileRefusal = "too-large" | "binary" | "unreadable";
+
+export type ImportFileOutcome =
+  | { ok: true; result: ImportResult; encoding: TextEncodingName }
+  | { ok: false; reason: ImportFileRefusal; message: string };
+
+const megabytes = (bytes: number): string =>
+  (bytes / (1024 * 1024)).toFixed(bytes < 10 * 1024 * 1024 ? 1 : 0);
+
+export async function importFile(file: ImportFileSource): Promise<ImportFileOutcome> {
+  if (file.size > MAX_IMPORT_FILE_BYTES) {
+    return {
+      ok: false,
+      reason: "too-large",
+      message: `This file is too large to import (${megabytes(file.size)} MB). Lists of up to ${megabytes(MAX_IMPORT_FILE_BYTES)} MB can be imported; split the list into smaller files.`,
+    };
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await file.arrayBuffer());
+  } catch (error) {
+    const cause = error instanceof Error ? error.message : String(error);
+    return { ok: false, reason: "unreadable", message: `The file could not be read: ${cause}` };
+  }
+  const decoded = decodeImportBytes(bytes);
+  if (!decoded.ok) {
+    return {
+      ok: false,
+      reason: "binary",
+      message:
+        "This file is not a text list: it holds binary data, as a spreadsheet, archive or image does. Save the list as TXT, CSV or JSON and import that file.",
+    };
+  }
+  return { ok: true, result: parseImportText(file.name, decoded.text), encoding: decoded.encoding };
+}

@@ -1,0 +1,293 @@
+import { describe, expect, it } from "vitest";
+import { toXlsx } from "../export";
+import { makeResult } from "../export/results.fixture";
+import { EMAIL_TOKEN_PATTERN } from "../validation";
+import {
+  decodeImportBytes,
+  findTokens,
+  type ImportResult,
+  importFile,
+  MAX_IMPORT_FILE_BYTES,
+  parseEmailsFromCsv,
+  parseEmailsFromJson,
+  parseEmailsFromText,
+  parserForFileName,
+} from "./index";
+
+const balanced = (r: ImportResult) => r.total === r.valid.length + r.invalid.length + r.duplicates;
+const local65 = "a".repeat(65);
+
+describe("parseEmailsFromText", () => {
+  it.each([
+    { name: "empty text", text: "", valid: [], invalid: [], total: 0, duplicates: 0 },
+    { name: "text without addresses", text: "hello, world @ nowhere.", valid: [], total: 0 },
+    {
+      name: "a repeat in capitals",
+      text: "Anna@Example.com\nanna@example.COM",
+      valid: ["anna@example.com"],
+      total: 2,
+      duplicates: 1,
+    },
+    {
+      name: "every kind of separator and wrapper",
+      text: 'a@x.io,b@x.io;c@x.io d@x.io\te@x.io\nf@x.io\r\n"g@x.io" <h@x.io> mailto:i@x.io (j@x.io)',
+      valid: ["a", "b", "c", "d", "e", "f", "g", "h", "i", "j"].map((l) => `${l}@x.io`),
+      total: 10,
+    },
+    { name: "an apostrophe cuts the local part", text: "o'brien@x.io", valid: ["brien@x.io"] },
+    { name: "a non-ASCII letter ending the local part", text: "josé@x.io", valid: [], total: 0 },
+    { name: "a non-ASCII letter inside the local part", text: "aé.b@x.io", valid: [".b@x.io"] },
+    { name: "a digit after two letters of the last label", text: "a@x.co1", valid: ["a@x.co"] },
+    { name: "a digit after one letter of the last label", text: "a@x.c1 b@y.z9z", valid: [], total: 0 },
+    { name: "the longest domain that fits", text: "a@mail.example.co.uk9", valid: ["a@mail.example.co.uk"] },
+    { name: "a 65-character local part", text: `${local65}@x.io`, valid: [], invalid: [`${local65}@x.io`] },
+    {
+      name: "an address over 254 characters",
+      text: `a@${"b".repeat(250)}.io`,
+      valid: [],
+      invalid: [`a@${"b".repeat(250)}.io`],
+    },
+    {
+      name: "an invalid token repeated",
+      text: `${local65}@x.io ${local65.toUpperCase()}@X.IO ok@x.io`,
+      valid: ["ok@x.io"],
+      invalid: [`${local65}@x.io`],
+      total: 3,
+      duplicates: 1,
+    },
+    { name: "two at signs", text: "a@b@c.de", valid: ["b@c.de"] },
+    { name: "a token ending inside a run", text: "a@b.cd9x@y.zz", valid: ["a@b.cd", "9x@y.zz"] },
+  ])("$name", ({ name: _name, text, ...expected }) => {
+    const result = parseEmailsFromText(text);
+    expect(result).toMatchObject(expected);
+    expect(balanced(result)).toBe(true);
+  });
+
+  it("keeps the order of first appearance", () => {
+    expect(parseEmailsFromText("c@x.io a@x.io C@x.io b@x.io a@x.io").valid).toEqual([
+      "c@x.io",
+      "a@x.io",
+      "b@x.io",
+    ]);
+  });
+
+  it("finds the same tokens as the address pattern itself", () => {
+    // Random strings over an alphabet rich in the pattern's edge characters, checked against the
+    // pattern run as a global regular expression.
+    const pattern = new RegExp(EMAIL_TOKEN_PATTERN, "g");
+    const alphabet = "ab.Z9-_+%@@ ,é'\n";
+    let seed = 12345;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    for (let round = 0; round < 5000; round += 1) {
+      const length = 1 + Math.floor(random() * 30);
+      let text = "";
+      for (let i = 0; i < length; i += 1) text += alphabet[Math.floor(random() * alphabet.length)];
+      expect(findTokens(text), JSON.stringify(text)).toEqual(text.match(pattern) ?? []);
+    }
+  });
+
+  it("stays linear on long runs of address characters without an at sign", () => {
+    // A regular expression retries every start of such a run: quadratic, minutes for this text.
+    const text = `${"a".repeat(2_000_000)} ${"b.".repeat(1_000_000)}@ ok@x.io ${"c@".repeat(500_000)}`;
+    expect(parseEmailsFromText(text).valid).toEqual(["ok@x.io"]);
+  });
+});
+
+describe("parseEmailsFromCsv", () => {
+  it.each([
+    {
+      name: "columns, header and quoted cells",
+      text: 'name,email,note\n"Doe, Jane",jane@x.io,"says ""hi"" to bob@y.org"\nJoe,JOE@x.io,',
+      valid: ["jane@x.io", "bob@y.org", "joe@x.io"],
+    },
+    {
+      name: "broken quoting",
+      text: 'email\n"a@x.io,"b@x.io\n"unterminated c@x.io\n""""d@x.io"',
+      valid: ["a@x.io", "b@x.io", "c@x.io", "d@x.io"],
+    },
+    { name: "semicolons and CRLF", text: "a@x.io;1\r\nb@x.io;2\r\n", valid: ["a@x.io", "b@x.io"] },
+  ])("$name", ({ text, valid }) => {
+    expect(parseEmailsFromCsv(text).valid).toEqual(valid);
+  });
+});
+
+describe("parseEmailsFromJson", () => {
+  it.each([
+    {
+      name: "a list of addresses",
+      text: '["a@x.io", "B@x.io", "a@x.io"]',
+      valid: ["a@x.io", "b@x.io"],
+      total: 3,
+    },
+    {
+      name: "nested records, numbers and flags ignored",
+      text: '{"users":[{"id":1,"mail":"a@x.io","ok":true,"tags":null},{"mail":"see b@x.io, c@x.io"}]}',
+      valid: ["a@x.io", "b@x.io", "c@x.io"],
+      total: 3,
+    },
+    {
+      name: "addresses only in member names",
+      text: '{"a@x.io": 1, "b@x.io": {"c@x.io": true}}',
+      valid: [],
+      total: 0,
+    },
+    {
+      name: "whole-number member names first, rising",
+      text: '{"z":"z@x.io","10":"ten@x.io","2":"two@x.io","a":"a@x.io"}',
+      valid: ["two@x.io", "ten@x.io", "z@x.io", "a@x.io"],
+    },
+    { name: "a document that is one string", text: '"only@x.io"', valid: ["only@x.io"] },
+    { name: "a document that is a number", text: "42", valid: [], total: 0 },
+    {
+      name: "a document cut off in the middle",
+      text: '{"list":["a@x.io","b@x.io","c@x',
+      valid: ["a@x.io", "b@x.io"],
+    },
+    { name: "not JSON at all", text: "a@x.io\nb@x.io", valid: ["a@x.io", "b@x.io"] },
+    { name: "escaped text", text: '["\\u0061@x.io", "x\\nb@x.io"]', valid: ["a@x.io", "b@x.io"] },
+  ])("$name", ({ name: _name, text, ...expected }) => {
+    const result = parseEmailsFromJson(text);
+    expect(result).toMatchObject(expected);
+    expect(balanced(result)).toBe(true);
+  });
+
+  it("walks a very deeply nested document without overflowing the stack", () => {
+    const depth = 100_000;
+    const text = `${"[".repeat(depth)}"deep@x.io"${"]".repeat(depth)}`;
+    expect(parseEmailsFromJson(text).valid).toEqual(["deep@x.io"]);
+  });
+});
+
+const encoder = new TextEncoder();
+const utf16 = (text: string, bigEndian: boolean, bom: boolean) => {
+  const bytes = new Uint8Array((text.length + (bom ? 1 : 0)) * 2);
+  const view = new DataView(bytes.buffer);
+  const units = bom ? `\uFEFF${text}` : text;
+  for (let i = 0; i < units.length; i += 1) view.setUint16(i * 2, units.charCodeAt(i), !bigEndian);
+  return bytes;
+};
+const fileOf = (name: string, bytes: Uint8Array) => new File([new Uint8Array(bytes)], name);
+
+describe("importFile", () => {
+  const list = "Émile <emile@x.io>; zoë@x.io, anna@x.io\n";
+
+  it.each([
+    { name: "UTF-8", bytes: encoder.encode(list), encoding: "utf-8" },
+    {
+      name: "UTF-8 with a byte-order mark",
+      bytes: new Uint8Array([0xef, 0xbb, 0xbf, ...encoder.encode(list)]),
+      encoding: "utf-8",
+    },
+    { name: "UTF-16LE with a mark", bytes: utf16(list, false, true), encoding: "utf-16le" },
+    { name: "UTF-16BE with a mark", bytes: utf16(list, true, true), encoding: "utf-16be" },
+    { name: "UTF-16LE without a mark", bytes: utf16(list, false, false), encoding: "utf-16le" },
+    { name: "UTF-16BE without a mark", bytes: utf16(list, true, false), encoding: "utf-16be" },
+    {
+      name: "Windows-1252",
+      bytes: new Uint8Array([...list].map((ch) => ch.charCodeAt(0))),
+      encoding: "windows-1252",
+    },
+  ])("reads a list in $name", async ({ bytes, encoding }) => {
+    const outcome = await importFile(fileOf("list.txt", bytes));
+    expect(outcome).toEqual({
+      ok: true,
+      encoding,
+      result: { total: 2, valid: ["emile@x.io", "anna@x.io"], invalid: [], duplicates: 0 },
+    });
+  });
+
+  it("decodes legacy text so that its letters survive", () => {
+    const decoded = decodeImportBytes(new Uint8Array([0x45, 0x6d, 0x69, 0x6c, 0xe9]));
+    expect(decoded).toEqual({ ok: true, text: "Emilé", encoding: "windows-1252" });
+  });
+
+  it.each([
+    ["list.json", "json"],
+    ["LIST.JSON", "json"],
+    ["export.CSV", "csv"],
+    ["list.tsv", "text"],
+    ["list.txt", "text"],
+    ["list.json.txt", "text"],
+    ["noextension", "text"],
+  ])("chooses the parser of %s by its name: %s", (name, kind) => {
+    expect(parserForFileName(name)).toBe(kind);
+  });
+
+  it("parses a .json file as JSON and anything else as text", async () => {
+    const json = encoder.encode('{"a@x.io": "b@x.io"}');
+    expect(await importFile(fileOf("a.json", json))).toMatchObject({ result: { valid: ["b@x.io"] } });
+    expect(await importFile(fileOf("a.txt", json))).toMatchObject({
+      result: { valid: ["a@x.io", "b@x.io"] },
+    });
+  });
+
+  it.each([
+    {
+      name: "a spreadsheet (zip)",
+      bytes: new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x06, 0x00, 0x08, 0x00]),
+    },
+    {
+      name: "an image",
+      bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]),
+    },
+    {
+      name: "random bytes",
+      bytes: Uint8Array.from({ length: 4096 }, (_, i) => (i * 2654435761) >>> 24),
+    },
+  ])("refuses $name as binary with a message", async ({ bytes }) => {
+    await expectBinary(bytes);
+  });
+
+  it("refuses a real workbook full of addresses as binary", async () => {
+    const workbook = await toXlsx([makeResult({ email: "in@sheet.io" })]);
+    await expectBinary(new Uint8Array(await workbook.arrayBuffer()));
+  });
+
+  async function expectBinary(bytes: Uint8Array) {
+    const outcome = await importFile(fileOf("list.csv", bytes));
+    expect(outcome.ok).toBe(false);
+    expect(outcome).toMatchObject({ reason: "binary", message: expect.stringContaining("not a text list") });
+  }
+
+  it("refuses a file over the size limit without reading it", async () => {
+    let read = false;
+    const outcome = await importFile({
+      name: "huge.csv",
+      size: 600 * 1024 * 1024,
+      arrayBuffer: async () => {
+        read = true;
+        return new ArrayBuffer(0);
+      },
+    });
+    expect(read).toBe(false);
+    expect(outcome).toEqual({
+      ok: false,
+      reason: "too-large",
+      message: `This file is too large to import (600 MB). Lists of up to ${MAX_IMPORT_FILE_BYTES / 1024 / 1024} MB can be imported; split the list into smaller files.`,
+    });
+  });
+
+  it("reports a file that cannot be read", async () => {
+    const outcome = await importFile({
+      name: "gone.txt",
+      size: 10,
+      arrayBuffer: () => Promise.reject(new Error("The file was moved")),
+    });
+    expect(outcome).toEqual({
+      ok: false,
+      reason: "unreadable",
+      message: "The file could not be read: The file was moved",
+    });
+  });
+
+  it("reads an empty file as an empty list", async () => {
+    expect(await importFile(fileOf("empty.csv", new Uint8Array()))).toEqual({
+      ok: true,
+      encoding: "utf-8",
+      result: { total: 0, valid: [], invalid: [], duplicates: 0 },
+    });
+  });
+});
