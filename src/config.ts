@@ -39,3 +39,6 @@ export const RENDERER_WAIT_PAUSE_MS = 250;
 export const APP_VERSION: string = (
   JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string }
 ).version;
+
+/** EHLO/HELO name of a recipient probe whose sender address has no domain part: one of ours. */
+export const PROBE_FALLBACK_HELLO_DOMAIN = PRODUCT_WEBSITE_HOST;

@@ -1,0 +1,131 @@
+import { randomBytes } from "node:crypto";
+import { PROBE_FALLBACK_HELLO_DOMAIN } from "../../config";
+import { classifyRecipientReply } from "./classify";
+import { messageOf, PROBE_ERRORS, ProbeFailure } from "./errors";
+import { SmtpConnection } from "./smtp-connection";
+import type { DirectProbeInput, DirectProbeResult, RecipientVerdict } from "./types";
+
+const DEFAULT_PORT = 25;
+const DEFAULT_TIMEOUT_MS = 8000;
+/** Node fires longer timers at once; keep a huge limit a long one. */
+const MAX_TIMER_MS = 2_147_483_647;
+
+// CR or LF in an address or host would let the caller write extra SMTP commands (or proxy headers).
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+const UNSAFE_COMMAND_TEXT = /[\u0000-\u001f\u007f]/;
+
+/** The part after the first "@", up to any further "@", lower-cased; empty without "@". */
+function domainPart(address: string): string {
+  const at = address.indexOf("@");
+  if (at === -1) return "";
+  return address
+    .slice(at + 1)
+    .split("@", 1)[0]
+    .toLowerCase();
+}
+
+function waitLimit(timeoutMs: number): number {
+  if (!Number.isFinite(timeoutMs) || timeoutMs <= 0) return DEFAULT_TIMEOUT_MS;
+  return Math.min(Math.floor(timeoutMs) || 1, MAX_TIMER_MS);
+}
+
+/** A fresh address of the domain that no real mailbox is expected to have. */
+export function randomAddress(domain: string): string {
+  return `vrd-${Date.now()}-${randomBytes(8).toString("hex")}@${domain}`;
+}
+
+/**
+ * Asks `mxHost` whether it accepts `email`, and whether it would accept a random address of the same
+ * domain too (catch-all). Sends no message. Never rejects: every failure comes back in the result.
+ */
+export async function probeDirectMailbox(input: DirectProbeInput): Promise<DirectProbeResult> {
+  const started = performance.now();
+  const evidence: string[] = [];
+  const elapsed = () => Math.round(performance.now() - started);
+  const connection = new SmtpConnection();
+  try {
+    const { email, mxHost, fromEmail } = input;
+    if (
+      [email, mxHost, fromEmail].some((text) => typeof text !== "string" || UNSAFE_COMMAND_TEXT.test(text))
+    ) {
+      throw new ProbeFailure(PROBE_ERRORS.unsafeInput);
+    }
+    const timeoutMs = waitLimit(input.timeoutMs);
+    const domain = domainPart(email);
+    const helloName = domainPart(fromEmail) || PROBE_FALLBACK_HELLO_DOMAIN;
+
+    const banner = await connection.connect(mxHost, input.port ?? DEFAULT_PORT, input.proxy, timeoutMs);
+    evidence.push(`Banner: ${banner.text}`);
+    if (banner.code !== 220) throw new ProbeFailure(`${PROBE_ERRORS.unexpectedBanner}${banner.text}`);
+
+    let hello = await connection.command(`EHLO ${helloName}`, timeoutMs);
+    if (hello.code >= 500) hello = await connection.command(`HELO ${helloName}`, timeoutMs);
+    evidence.push(`Hello: ${hello.text}`);
+    if (hello.code >= 400) throw new ProbeFailure(`${PROBE_ERRORS.greetingRejected}${hello.text}`);
+
+    const mailFrom = await connection.command(`MAIL FROM:<${fromEmail}>`, timeoutMs);
+    evidence.push(`MAIL FROM: ${mailFrom.text}`);
+    if (mailFrom.code >= 400) throw new ProbeFailure(`${PROBE_ERRORS.mailFromRejected}${mailFrom.text}`);
+
+    const target = await connection.command(`RCPT TO:<${email}>`, timeoutMs);
+    evidence.push(`Target RCPT: ${target.text}`);
+    const rcpt = classifyRecipientReply(target);
+    let catchAll: DirectProbeResult["catchAll"] = "unknown";
+
+    if (domain !== "" && rcpt === "accepted" && (await resetTransaction(connection, timeoutMs))) {
+      const again = await connection.command(`MAIL FROM:<${fromEmail}>`, timeoutMs);
+      if (again.code < 400) {
+        const random = await connection.command(`RCPT TO:<${randomAddress(domain)}>`, timeoutMs);
+        evidence.push(`Random RCPT: ${random.text}`);
+        catchAll = catchAllOf(classifyRecipientReply(random));
+      }
+    }
+
+    return {
+      reachable: true,
+      banner: banner.text,
+      rcpt,
+      catchAll,
+      code: target.code,
+      response: target.text,
+      mode: "live",
+      transport: "direct",
+      latencyMs: elapsed(),
+      evidence,
+    };
+  } catch (error) {
+    return {
+      reachable: false,
+      banner: null,
+      rcpt: "unknown",
+      catchAll: "unknown",
+      error: messageOf(error),
+      mode: "live",
+      transport: "direct",
+      latencyMs: elapsed(),
+      evidence,
+    };
+  } finally {
+    connection.close();
+  }
+}
+
+/**
+ * RSET between the target and the random address. Its reply code is not judged, but without a reply
+ * the conversation is out of step: a late RSET answer would be read as the second MAIL FROM's, and
+ * that one as the random RCPT's, making a real mailbox look like a catch-all. So no reply, no test.
+ */
+async function resetTransaction(connection: SmtpConnection, timeoutMs: number): Promise<boolean> {
+  try {
+    await connection.command("RSET", timeoutMs);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function catchAllOf(verdict: RecipientVerdict): DirectProbeResult["catchAll"] {
+  if (verdict === "accepted") return "yes";
+  if (verdict === "rejected") return "no";
+  return "unknown";
+}
