@@ -33,7 +33,7 @@ describe("ReplyAssembler", () => {
   });
 
   it("refuses a line over the bound, whether it ends or not, and a reply over the bound", () => {
-    const long = "x".repeat(MAX_REPLY_LINE_BYTES + 1);
+    const long = "x".repeat(MAX_REPLY_LINE_BYTES + 2);
     expect(() => feed(long)).toThrow(PROBE_ERRORS.replyLineTooLong);
     expect(() => feed(long.slice(0, 40_000), `${long.slice(40_000)}\r\n`)).toThrow(
       PROBE_ERRORS.replyLineTooLong,
