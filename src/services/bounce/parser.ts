@@ -1,0 +1,219 @@
+// Turns one raw mailbox message into the delivery-status notices it holds. An unclear notice must never
+// make an address invalid, so a notice is only kept when a status code or a delay action says what
+// happened, and only a permanent signal gives a permanent classification.
+import type { BounceClassification, ParsedBounceNotice } from "@shared/bounce";
+import { simpleParser } from "mailparser";
+import {
+  cutCharacters,
+  emailValues,
+  Fields,
+  hasFieldLine,
+  messageIdValues,
+  normalizeEnvelopeId,
+  normalizeMessageId,
+  splitLines,
+  unique,
+} from "./text";
+
+export const MAX_DIAGNOSTIC_LENGTH = 600;
+export const MAX_DECODED_ATTACHMENT_BYTES = 1_000_000;
+
+const RECIPIENT_FIELDS = ["Final-Recipient", "Original-Recipient"];
+const BOUNCE_PHRASES = [
+  "delivery status notification",
+  "delivery failure",
+  "delivery has failed",
+  "undeliverable",
+  "returned mail",
+  "failure notice",
+  "mail delivery failed",
+  "delivery delayed",
+];
+const REPORT_TYPE = /report-type\s*=\s*["']?delivery-status/i;
+const ENHANCED_CODE = /(?<![A-Za-z0-9_])[245]\.\d{1,3}\.\d{1,3}(?![A-Za-z0-9_])/;
+const SMTP_CODE_WORD = /(?<![A-Za-z0-9_])[245]\d\d(?![A-Za-z0-9_])/;
+const SMTP_CODE_LOOSE = /(?<![A-Za-z0-9_])[245]\d\d(?=[ -])/;
+
+interface MessageTexts {
+  subject: string;
+  decoded: string;
+  combined: string;
+  report: string;
+  inReplyTo?: string;
+  references: string[];
+}
+
+async function parsedTextParts(raw: Buffer | string): Promise<MessageTexts> {
+  const rawText = typeof raw === "string" ? raw : raw.toString("utf8");
+  const mail = await simpleParser(raw, {
+    skipHtmlToText: true,
+    skipTextToHtml: true,
+    skipImageLinks: true,
+    skipTextLinks: true,
+    // Delivery-status and returned-message parts must come back as attachments with their raw bytes.
+    keepDeliveryStatus: true,
+    ignoreEmbedded: true,
+  } as Parameters<typeof simpleParser>[1]);
+
+  const pieces: string[] = [];
+  if (mail.text) pieces.push(mail.text);
+  if (typeof mail.html === "string" && mail.html) pieces.push(mail.html);
+  for (const attachment of mail.attachments) {
+    const content = attachment.content;
+    if (!content || content.length > MAX_DECODED_ATTACHMENT_BYTES) continue;
+    const type = (attachment.contentType ?? "").toLowerCase();
+    if (type.startsWith("text/") || type === "message/delivery-status" || type === "message/rfc822") {
+      const text = content.toString("utf8");
+      if (text) pieces.push(text);
+    }
+  }
+  const decoded = pieces.join("\n\n");
+  const combined = `${rawText}\n\n${decoded}`;
+  const references = mail.references === undefined ? [] : ([] as string[]).concat(mail.references);
+  return {
+    subject: mail.subject ?? "",
+    decoded,
+    combined,
+    report: hasFieldLine(decoded, RECIPIENT_FIELDS) ? decoded : combined,
+    inReplyTo: mail.inReplyTo,
+    references,
+  };
+}
+
+function isBounce(texts: MessageTexts): boolean {
+  if (REPORT_TYPE.test(texts.combined)) return true;
+  if (hasFieldLine(texts.combined, ["Action", "Status", "Diagnostic-Code", "Final-Recipient"])) return true;
+  const readable = `${texts.subject}\n${texts.decoded}`.toLowerCase();
+  return BOUNCE_PHRASES.some((phrase) => readable.includes(phrase));
+}
+
+/** Lines starting a recipient field open a block that runs to the next one; text before the first belongs to none. */
+function recipientBlocks(report: string): string[] {
+  const lines = splitLines(report);
+  const starts: number[] = [];
+  const names = RECIPIENT_FIELDS.map((name) => `${name.toLowerCase()}:`);
+  lines.forEach((line, index) => {
+    const head = line.slice(0, 19).toLowerCase();
+    if (names.some((name) => head.startsWith(name))) starts.push(index);
+  });
+  if (starts.length === 0) return [report];
+  return starts.map((start, i) => lines.slice(start, starts[i + 1] ?? lines.length).join("\n"));
+}
+
+interface Classified {
+  classification?: BounceClassification;
+  enhancedCode?: string;
+  smtpCode?: number;
+  action?: string;
+}
+
+function classify(text: string, fields: Fields): Classified {
+  const status = fields.first("Status");
+  const enhancedCode = (status && ENHANCED_CODE.exec(status)?.[0]) || ENHANCED_CODE.exec(text)?.[0];
+  const diagnostic = fields.first("Diagnostic-Code");
+  const smtpText = (diagnostic && SMTP_CODE_WORD.exec(diagnostic)?.[0]) || SMTP_CODE_LOOSE.exec(text)?.[0];
+  const smtpCode = smtpText ? Number(smtpText) : undefined;
+  const action = fields.first("Action")?.toLowerCase();
+
+  let classification: BounceClassification | undefined;
+  if (enhancedCode?.startsWith("5.") || (smtpCode !== undefined && smtpCode >= 500)) {
+    classification = "permanent";
+  } else if (
+    enhancedCode?.startsWith("4.") ||
+    (smtpCode !== undefined && smtpCode >= 400 && smtpCode <= 499) ||
+    action === "delayed"
+  ) {
+    classification = "temporary";
+  }
+  return { classification, enhancedCode, smtpCode, action };
+}
+
+function diagnosticText(text: string, fields: Fields): string {
+  const values = fields.values(["Diagnostic-Code", "Remote-MTA", "Last-Attempt-Date"]);
+  const source = values.length > 0 ? values.join(" — ") : text;
+  return cutCharacters(source.replace(/\s+/g, " ").trim(), MAX_DIAGNOSTIC_LENGTH);
+}
+
+/**
+ * The notices of one raw message, in block order; empty when it is not a bounce or nothing in it can
+ * be classified. Rejects only when the MIME parser fails.
+ */
+export async function parseBounceNotices(raw: Buffer | Uint8Array | string): Promise<ParsedBounceNotice[]> {
+  const input = typeof raw === "string" || Buffer.isBuffer(raw) ? raw : Buffer.from(raw);
+  const texts = await parsedTextParts(input);
+  if (!isBounce(texts)) return [];
+
+  const combinedFields = new Fields(texts.combined);
+  const messageIds = unique([
+    ...messageIdValues(texts.combined),
+    normalizeMessageId(texts.inReplyTo),
+    ...texts.references.map(normalizeMessageId),
+    ...combinedFields.values(["Original-Message-ID", "X-Original-Message-ID"]).map(normalizeMessageId),
+  ]);
+  const envelopeIds = unique(
+    combinedFields.values(["Original-Envelope-ID", "X-VRDP-Verification-ID"]).map(normalizeEnvelopeId),
+  );
+
+  const notices: ParsedBounceNotice[] = [];
+  for (const block of recipientBlocks(texts.report)) {
+    const fields = new Fields(block);
+    const verdict = classify(block, fields);
+    if (!verdict.classification) continue;
+    const recipients = unique(
+      fields.values(["Final-Recipient", "Original-Recipient", "X-Failed-Recipients"]).flatMap(emailValues),
+    );
+    const statusCode =
+      verdict.enhancedCode ?? (verdict.smtpCode === undefined ? undefined : String(verdict.smtpCode));
+    notices.push(
+      notice(
+        verdict.classification,
+        recipients,
+        messageIds,
+        envelopeIds,
+        statusCode,
+        verdict.action,
+        block,
+        fields,
+      ),
+    );
+  }
+  if (notices.length > 0) return notices;
+
+  const whole = classify(texts.combined, combinedFields);
+  if (!whole.classification) return [];
+  const recipients = unique(combinedFields.values(["X-Failed-Recipients"]).flatMap(emailValues));
+  return [
+    notice(
+      whole.classification,
+      recipients,
+      messageIds,
+      envelopeIds,
+      whole.enhancedCode,
+      whole.action,
+      texts.combined,
+      combinedFields,
+    ),
+  ];
+}
+
+function notice(
+  classification: BounceClassification,
+  recipients: string[],
+  messageIds: string[],
+  envelopeIds: string[],
+  statusCode: string | undefined,
+  action: string | undefined,
+  text: string,
+  fields: Fields,
+): ParsedBounceNotice {
+  const result: ParsedBounceNotice = {
+    classification,
+    recipients,
+    messageIds,
+    envelopeIds,
+    diagnostic: diagnosticText(text, fields),
+  };
+  if (statusCode !== undefined) result.statusCode = statusCode;
+  if (action !== undefined) result.action = action;
+  return result;
+}
