@@ -1,0 +1,3 @@
+export * from "./engine";
+export * from "./registry";
+export { PROVIDER_RULES } from "./rules";

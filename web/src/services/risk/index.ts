@@ -1,0 +1,1 @@
+export { computeRisk, type RiskInput } from "./compute-risk";
