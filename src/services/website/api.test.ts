@@ -1,0 +1,159 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ApiError, apiRequest, firstApiMessage, resolveApiBaseUrl } from "./api";
+import { json, type ScriptedServer, startScriptedServer } from "./testing";
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await startScriptedServer(async (req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    switch (path) {
+      case "/api/html-502":
+        res.writeHead(502, { "content-type": "text/html" });
+        res.end("<html><body>Bad gateway</body></html>");
+        return;
+      case "/api/empty-500":
+        res.writeHead(500);
+        res.end();
+        return;
+      case "/api/empty-200":
+        res.writeHead(200);
+        res.end();
+        return;
+      case "/api/errors-only":
+        json(res, 422, {
+          message: "  ",
+          errors: { name: "not a list", email: ["The email is taken.", "x"] },
+        });
+        return;
+      case "/api/errors-unusable":
+        json(res, 400, { errors: { email: [42] } });
+        return;
+      case "/api/message":
+        json(res, 401, { message: "These credentials do not match our records." });
+        return;
+      case "/api/slow-headers":
+        setTimeout(() => json(res, 200, { late: true }), 400);
+        return;
+      case "/api/slow-body":
+        res.writeHead(200, { "content-type": "application/json" });
+        res.write('{"partial":');
+        setTimeout(() => res.end("true}"), 400);
+        return;
+      default:
+        json(res, 200, { ok: true });
+    }
+  });
+});
+afterAll(() => server.close());
+afterEach(() => {
+  delete process.env.VRDP_WEBSITE_API_BASE_URL;
+});
+
+function useServer(suffix = "") {
+  process.env.VRDP_WEBSITE_API_BASE_URL = `  ${server.baseUrl}${suffix}  `;
+}
+
+async function failure(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error("expected the request to fail");
+}
+
+describe("apiRequest against a scripted website", () => {
+  it.each([
+    ["/html-502", ApiError, "The website returned invalid data (HTTP 502).", 502],
+    ["/empty-500", ApiError, "Website request failed (HTTP 500).", 500],
+    ["/errors-only", ApiError, "The email is taken.", 422],
+    ["/errors-unusable", ApiError, "Website request failed (HTTP 400).", 400],
+    ["/message", ApiError, "These credentials do not match our records.", 401],
+  ])("%s fails with the right message and status", async (path, type, message, status) => {
+    useServer();
+    const error = await failure(apiRequest(path));
+    expect(error).toBeInstanceOf(type);
+    expect(error.message).toBe(message);
+    expect((error as ApiError).status).toBe(status);
+  });
+
+  it("reads an empty success reply as an empty object", async () => {
+    useServer();
+    await expect(apiRequest("/empty-200")).resolves.toEqual({});
+  });
+
+  it.each(["/slow-headers", "/slow-body"])("times out on %s, reading of the reply included", async (path) => {
+    useServer();
+    const error = await failure(apiRequest(path, { timeoutMs: 100 }));
+    expect(error).not.toBeInstanceOf(ApiError);
+    expect(error.message).toBe("The website connection timed out.");
+    // The same reply within the time-out succeeds, so the time-out is what failed the request.
+    await expect(apiRequest(path, { timeoutMs: 2000 })).resolves.toBeTypeOf("object");
+  });
+
+  it("sends JSON headers, the bearer token only when given, and no content type without a body", async () => {
+    useServer("///");
+    server.requests.length = 0;
+    await apiRequest("/echo", { method: "POST", body: { a: 1 }, token: "tok" });
+    await apiRequest("/echo", { method: "POST", token: "" });
+    const [withBody, bare] = server.requests;
+    expect(withBody).toMatchObject({ method: "POST", url: "/api/echo", body: '{"a":1}' });
+    expect(withBody.headers).toMatchObject({
+      accept: "application/json",
+      "content-type": "application/json",
+      authorization: "Bearer tok",
+    });
+    expect(bare.headers["content-type"]).toBeUndefined();
+    expect(bare.headers.authorization).toBeUndefined();
+    expect(bare.body).toBe("");
+  });
+
+  it("passes a refused connection through with its own message", async () => {
+    const closed = await startScriptedServer(() => {});
+    await closed.close();
+    process.env.VRDP_WEBSITE_API_BASE_URL = closed.baseUrl;
+    const error = await failure(apiRequest("/account"));
+    expect(error.message).toMatch(/ECONNREFUSED/);
+  });
+});
+
+describe("website API base address", () => {
+  it.each([
+    ["https://example.test/api/", "https://example.test/api"],
+    ["http://localhost:9/api//", "http://localhost:9/api"],
+  ])("%s is used as %s", (base, expected) => {
+    process.env.VRDP_WEBSITE_API_BASE_URL = base;
+    expect(resolveApiBaseUrl()).toBe(expected);
+  });
+
+  it.each(["http://127.0.0.1:9/api", "http://[::1]:9/api", "http://example.test/api"])(
+    "refuses plain HTTP on %s before sending anything",
+    async (base) => {
+      process.env.VRDP_WEBSITE_API_BASE_URL = base;
+      await expect(apiRequest("/account")).rejects.toThrow("The website API must use HTTPS.");
+    },
+  );
+
+  it("uses the built-in HTTPS address when the variable is blank", () => {
+    process.env.VRDP_WEBSITE_API_BASE_URL = "   ";
+    expect(resolveApiBaseUrl()).toMatch(/^https:\/\/[^/]+\/api$/);
+  });
+
+  it("fails with the parser's message for a base that is no URL", async () => {
+    process.env.VRDP_WEBSITE_API_BASE_URL = "not a url";
+    await expect(apiRequest("/account")).rejects.toThrow(/Invalid URL/);
+  });
+});
+
+describe("firstApiMessage", () => {
+  it.each([
+    [null, "fallback"],
+    ["text", "fallback"],
+    [{ message: " keep spaces " }, " keep spaces "],
+    [{ message: "", errors: { a: [], b: ["second"] } }, "second"],
+    [{ errors: ["x"] }, "fallback"],
+  ])("%j gives %j", (payload, expected) => {
+    expect(firstApiMessage(payload, "fallback")).toBe(expected);
+  });
+});

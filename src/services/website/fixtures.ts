@@ -1,0 +1,53 @@
+// Sessions and results as the pages build them, for the history tests.
+import type { EmailResult, ScanSession, ValidationMode } from "@shared/types";
+
+export function makeResult(n: number, overrides: Partial<EmailResult> = {}): EmailResult {
+  return {
+    id: `res-${n}`,
+    email: `user${n}@example.test`,
+    domain: "example.test",
+    status: (["valid", "invalid", "risky", "unknown", "catch-all", "disposable"] as const)[n % 6],
+    provider: "Example Mail",
+    providerId: "example",
+    confidence: 80,
+    websiteHost: null,
+    riskScore: 20,
+    mx: "mx.example.test",
+    spf: "v=spf1 -all",
+    dmarc: null,
+    dkim: null,
+    smtp: "reachable",
+    catchAll: "no",
+    disposable: false,
+    role: false,
+    evidence: [{ kind: "mx", detail: "MX host mx.example.test", weight: 10 }],
+    scanTimeMs: 120,
+    scannedAt: new Date(Date.UTC(2026, 0, 2, 3, 4, 5) + n * 1000).toISOString(),
+    notes: "",
+    stage: "done",
+    validationMode: "business",
+    deliveryStatus: "not-sent",
+    mailboxAcceptance: "yes",
+    verificationEvidence: "live-rcpt",
+    ...overrides,
+  };
+}
+
+export function makeSession(
+  size: number,
+  overrides: Partial<ScanSession> = {},
+  mode: ValidationMode = "business",
+) {
+  const emails = Array.from({ length: size }, (_, i) => makeResult(i + 1, { validationMode: mode }));
+  const session: ScanSession = {
+    id: "3f1c7e0a-5b8d-4d4e-9a51-0c2a2b7f9e11",
+    name: "January list",
+    createdAt: "2026-01-02T03:00:00.000Z",
+    status: "completed",
+    validationMode: mode,
+    totals: { total: size, processed: size, valid: 0, invalid: 0, risky: 0, catchAll: 0, disposable: 0 },
+    emails,
+    ...overrides,
+  };
+  return session;
+}
