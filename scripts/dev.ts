@@ -1,0 +1,21 @@
+// `npm run dev`: the development form. Starts the pages' development server on 127.0.0.1:8080 (unless
+// VRDP_RENDERER_URL points at one already running) and the application, which loads the pages from it.
+import { type ChildProcess, spawn } from "node:child_process";
+import { APP_ROOT, runApp } from "../src/main";
+
+let devServer: ChildProcess | null = null;
+if (!process.env.VRDP_RENDERER_URL?.trim()) {
+  devServer = spawn("npx", ["vite", "--host", "127.0.0.1", "--port", "8080", "--strictPort"], {
+    cwd: `${APP_ROOT}/web`,
+    stdio: "inherit",
+    shell: process.platform === "win32",
+  });
+  const stop = () => devServer?.kill();
+  process.on("exit", stop);
+  devServer.once("exit", (code) => {
+    if (code !== 0 && code !== null)
+      console.error(`The pages' development server stopped (exit code ${code}).`);
+  });
+}
+
+await runApp({ isPackaged: false });

@@ -1,0 +1,68 @@
+// The script that runs in the pages before any page script. It takes the back-end's binding, removes it
+// from the page's global scope and exposes only the frozen `DesktopBridge`, built from the channel layout.
+// It is plain JavaScript text so that no build helper leaks into the page.
+import { BRIDGE_LAYOUT } from "@shared/channels";
+
+export interface BridgeScriptOptions {
+  /** Global name under which the shell exposes its binding; removed before the pages run. */
+  bindingName: string;
+  /** Hidden global through which the back-end delivers pushes. */
+  pushName: string;
+  /** Origins of the pages that get the bridge; every call is checked again in the back-end. */
+  allowedOrigins: readonly string[];
+}
+
+export function bridgeScript(options: BridgeScriptOptions): string {
+  const config = JSON.stringify({ ...options, layout: BRIDGE_LAYOUT });
+  return `(() => {
+  "use strict";
+  const config = ${config};
+  const root = globalThis;
+  const binding = root[config.bindingName];
+  try { delete root[config.bindingName]; } catch {}
+  if (typeof binding !== "function") return;
+  if (root.top !== root || !config.allowedOrigins.includes(root.location.origin)) return;
+  const freeze = Object.freeze;
+  const defineProperty = Object.defineProperty;
+  const keys = Object.keys;
+  const ErrorType = Error;
+  const PromiseType = Promise;
+  const call = (channel, args) =>
+    new PromiseType((resolve, reject) => {
+      binding(channel, args).then(
+        (reply) => {
+          if (reply && reply.ok === true) resolve(reply.value);
+          else reject(new ErrorType(reply && typeof reply.message === "string" ? reply.message : "The desktop bridge failed."));
+        },
+        (error) => reject(new ErrorType(String(error && error.message ? error.message : error))),
+      );
+    });
+  const member = (channel) => (...args) => call(channel, args);
+  const build = (layout) => {
+    const out = {};
+    for (const name of keys(layout)) {
+      const entry = layout[name];
+      out[name] = typeof entry === "string" ? member(entry) : build(entry);
+    }
+    return out;
+  };
+  const bridge = build(config.layout);
+  let statusListener = null;
+  bridge.updater.onStatus = (callback) => {
+    statusListener = typeof callback === "function" ? (status) => callback(status) : null;
+  };
+  bridge.updater.removeStatusListener = () => {
+    statusListener = null;
+  };
+  defineProperty(root, config.pushName, {
+    value: (channel, payload) => {
+      if (channel === "updater:status" && statusListener) statusListener(payload);
+    },
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
+  for (const name of keys(bridge)) if (typeof bridge[name] === "object") freeze(bridge[name]);
+  defineProperty(root, "DesktopBridge", { value: freeze(bridge), enumerable: true, configurable: false, writable: false });
+})();`;
+}

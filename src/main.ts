@@ -1,0 +1,154 @@
+// Start-up: identity, single instance, database, channel groups, permissions, the main window and its pages.
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { HandlerRegistry } from "@shared/channels";
+import {
+  APP_NAME,
+  APP_USER_MODEL_ID,
+  MAIN_WINDOW,
+  PRODUCTION_HOST,
+  PRODUCTION_PORT,
+  PRODUCTION_URL,
+} from "./config";
+import { getDatabase } from "./database/database";
+import { registerAppIPC } from "./ipc/app";
+import { registerSettingsIPC } from "./ipc/settings";
+import { developmentUrl, type RendererWaitOptions, startPagesServer, waitForRenderer } from "./renderer";
+import { ShellApp, type ShellOptions } from "./shell/app";
+import { isInstallerSetupEvent } from "./shell/installer";
+import type { ShellWindow } from "./shell/window";
+
+export const APP_ROOT = resolve(fileURLToPath(new URL(".", import.meta.url)), "..");
+export const PAGES_SERVER_ENTRY = join("web", ".output", "server", "index.mjs");
+
+export interface ChannelGroupContext {
+  shell: ShellApp;
+  getMainWindow: () => ShellWindow | null;
+}
+
+/** Every channel group, in start-up order. Each area adds its own registration at its point. */
+export function registerChannelGroups(ipc: HandlerRegistry, { shell }: ChannelGroupContext): void {
+  registerAppIPC(ipc, { appVersion: shell.version, openExternal: (url) => shell.openExternal(url) });
+  registerSettingsIPC(ipc);
+  // smtp, verification and proxy channels: registerSmtpIPC(ipc)
+  // auth channels: registerAuthIPC(ipc)
+  // cloud-history channels: registerCloudHistoryIPC(ipc)
+  // bounce channels: registerBounceIPC(ipc)
+  // updater channels, last, given the current main window: registerUpdaterIPC(ipc, context.getMainWindow)
+}
+
+export interface StartOptions extends Partial<ShellOptions> {
+  isPackaged: boolean;
+  /** The pages' server address of an installed build; tests move it off the real port. */
+  productionUrl?: string;
+  /** Entry module of the built pages' server, relative to the resources folder or absolute. */
+  pagesServerEntry?: string;
+  rendererWait?: RendererWaitOptions;
+  log?: (...parts: unknown[]) => void;
+  logError?: (...parts: unknown[]) => void;
+}
+
+export interface RunningApp {
+  shell: ShellApp;
+  mainWindow(): ShellWindow | null;
+  /** Settles once start-up has loaded the pages, or failed and quit. */
+  ready: Promise<boolean>;
+  /** Settles with the exit code when the application has quit. */
+  exited: Promise<number>;
+}
+
+/** Answers null when this process must end at once (a set-up event, or another instance runs). */
+export async function startApp(options: StartOptions): Promise<RunningApp | null> {
+  const env = options.env ?? process.env;
+  const logError = options.logError ?? console.error;
+  const productionUrl = options.productionUrl ?? PRODUCTION_URL;
+  const shell = new ShellApp({
+    isPackaged: options.isPackaged,
+    resourcesPath: options.resourcesPath ?? APP_ROOT,
+    env,
+    userDataDir: options.userDataDir,
+    headless: options.headless,
+    openExternal: options.openExternal,
+  });
+
+  shell.setName(APP_NAME);
+  if (process.platform === "win32") shell.setAppUserModelId(APP_USER_MODEL_ID);
+  if (isInstallerSetupEvent()) return null;
+  if (!(await shell.requestSingleInstanceLock())) return null;
+
+  let mainWindow: ShellWindow | null = null;
+  const exited = new Promise<number>((done) => shell.once("quit", done));
+  const allowedOrigins = [new URL(developmentUrl(env)).origin, new URL(productionUrl).origin];
+
+  shell.on("second-instance", () => {
+    const window = mainWindow;
+    if (!window) return;
+    void (async () => {
+      if (await window.isMinimized()) await window.restore();
+      await window.focus();
+    })().catch(() => undefined);
+  });
+
+  const rendererUrl = async (): Promise<string> => {
+    if (!shell.isPackaged) return developmentUrl(env);
+    const { hostname, port } = new URL(productionUrl);
+    const entry = resolve(shell.resourcesPath, options.pagesServerEntry ?? PAGES_SERVER_ENTRY);
+    await startPagesServer(entry, hostname || PRODUCTION_HOST, Number(port) || PRODUCTION_PORT, env);
+    await waitForRenderer(productionUrl, options.rendererWait);
+    return productionUrl;
+  };
+
+  const createMainWindow = async (): Promise<void> => {
+    const window = await shell.createWindow({ ...MAIN_WINDOW, bridgeOrigins: allowedOrigins });
+    mainWindow = window;
+    window.setNavigationHandler((target) => {
+      try {
+        return allowedOrigins.includes(new URL(target).origin);
+      } catch {
+        return false;
+      }
+    });
+    window.once("closed", () => {
+      if (mainWindow === window) mainWindow = null;
+    });
+    const url = await rendererUrl();
+    if (!window.isDestroyed()) await window.loadURL(url);
+  };
+
+  const fail = async (error: unknown) => {
+    logError("Unable to start Veridrop", error);
+    await shell.quit(1);
+  };
+
+  shell.on("window-all-closed", () => {
+    if (process.platform !== "darwin") void shell.quit(0);
+  });
+  shell.on("activate", () => {
+    if (shell.windows().length === 0) createMainWindow().catch(fail);
+  });
+
+  const ready = shell.whenReady().then(async () => {
+    try {
+      getDatabase();
+      registerChannelGroups(shell.ipc, { shell, getMainWindow: () => mainWindow });
+      shell.setPermissionRequestHandler(() => false);
+      await createMainWindow();
+      return true;
+    } catch (error) {
+      await fail(error);
+      return false;
+    }
+  });
+
+  return { shell, mainWindow: () => mainWindow, ready, exited };
+}
+
+/** Runs the application as this process's whole life. */
+export async function runApp(options: StartOptions): Promise<never> {
+  const app = await startApp(options);
+  process.exit(app ? await app.exited : 0);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  void runApp({ isPackaged: process.env.VRDP_DEVELOPMENT !== "1" });
+}

@@ -1,0 +1,65 @@
+// Where the window's pages come from: the in-process pages' server of an installed build, or the
+// development server, and the wait until that address answers.
+import { pathToFileURL } from "node:url";
+import { DEFAULT_DEVELOPMENT_URL, RENDERER_WAIT_ATTEMPTS, RENDERER_WAIT_PAUSE_MS } from "./config";
+
+export function developmentUrl(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.VRDP_RENDERER_URL?.trim();
+  return configured ? configured : DEFAULT_DEVELOPMENT_URL;
+}
+
+export interface RendererWaitOptions {
+  attempts?: number;
+  pauseMs?: number;
+  fetch?: typeof fetch;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export async function waitForRenderer(url: string, options: RendererWaitOptions = {}): Promise<void> {
+  const attempts = options.attempts ?? RENDERER_WAIT_ATTEMPTS;
+  const pauseMs = options.pauseMs ?? RENDERER_WAIT_PAUSE_MS;
+  const get = options.fetch ?? fetch;
+  const sleep = options.sleep ?? pause;
+  let failure: unknown = null;
+  for (let attempt = 0; attempt < attempts; attempt += 1) {
+    try {
+      const response = await get(url, { method: "GET" });
+      await response.body?.cancel().catch(() => undefined);
+      if (response.status >= 200 && response.status <= 299) return;
+      failure = new Error(`Renderer returned HTTP ${response.status}.`);
+    } catch (error) {
+      failure = error;
+    }
+    await sleep(pauseMs);
+  }
+  const reason = failure instanceof Error ? failure.message : String(failure);
+  throw new Error(`The desktop interface did not start: ${reason}`);
+}
+
+let loadedServer: Promise<unknown> | null = null;
+
+/**
+ * Starts the built pages' server inside this process by loading its entry module, once per process;
+ * a later call finds it running.
+ */
+export function startPagesServer(
+  entry: string,
+  host: string,
+  port: number,
+  env = process.env,
+): Promise<unknown> {
+  if (loadedServer === null) {
+    env.HOST = host;
+    env.PORT = String(port);
+    env.NITRO_HOST = host;
+    env.NITRO_PORT = String(port);
+    env.NODE_ENV = "production";
+    loadedServer = import(pathToFileURL(entry).href);
+    loadedServer.catch(() => {
+      loadedServer = null;
+    });
+  }
+  return loadedServer;
+}

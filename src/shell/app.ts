@@ -1,0 +1,155 @@
+// The desktop shell: application identity, user-data folder, single-instance lock, windows, request
+// channels, system browser, message boxes and the secret facility. The rest of the back-end talks only
+// to this layer; only this folder knows that the window is Chromium.
+import { EventEmitter } from "node:events";
+import { join } from "node:path";
+import { rejectionMessage } from "@shared/channels";
+import { ChannelRouter, copyPlain } from "../bridge/router";
+import { APP_NAME, APP_VERSION } from "../config";
+import { findChromium } from "./chromium";
+import { type InstanceLock, requestInstanceLock } from "./instance-lock";
+import { showMessageBoxWithoutWindow } from "./message-box";
+import { openInSystemBrowser } from "./open-external";
+import { createKeyFileFacility, KEY_FILE_NAME, type SecretFacility } from "./safe-storage";
+import type { MessageBoxOptions, MessageBoxResult } from "./types";
+import { defaultUserDataDir, setUserDataPath } from "./user-data";
+import { ShellWindow } from "./window";
+
+export interface ShellOptions {
+  /** True for the installed form of the application (pages' server in-process). */
+  isPackaged: boolean;
+  /** The application's own folder; the built pages' server lies below it. */
+  resourcesPath: string;
+  env?: NodeJS.ProcessEnv;
+  userDataDir?: string;
+  headless?: boolean;
+  openExternal?: (url: string) => Promise<void>;
+}
+
+export interface CreateWindowOptions {
+  width: number;
+  height: number;
+  title: string;
+  /** Origins whose pages get the bridge. */
+  bridgeOrigins: readonly string[];
+}
+
+export type PermissionHandler = (permission: string) => boolean;
+
+export class ShellApp extends EventEmitter {
+  name = APP_NAME;
+  appUserModelId: string | null = null;
+  readonly version = APP_VERSION;
+  readonly isPackaged: boolean;
+  readonly resourcesPath: string;
+  readonly platform = process.platform;
+  readonly ipc = new ChannelRouter();
+  readonly safeStorage: SecretFacility;
+  readonly #env: NodeJS.ProcessEnv;
+  readonly #userData: string;
+  readonly #headless: boolean;
+  readonly #openExternal: (url: string) => Promise<void>;
+  #lock: InstanceLock | null = null;
+  #windows = new Set<ShellWindow>();
+  #permissionHandler: PermissionHandler = () => false;
+  #quitting: Promise<void> | null = null;
+
+  constructor(options: ShellOptions) {
+    super();
+    this.#env = options.env ?? process.env;
+    this.isPackaged = options.isPackaged;
+    this.resourcesPath = options.resourcesPath;
+    this.#userData = options.userDataDir ?? defaultUserDataDir(this.#env);
+    setUserDataPath(this.#userData);
+    this.#headless = options.headless ?? this.#env.VRDP_HEADLESS === "1";
+    this.#openExternal = options.openExternal ?? ((url) => openInSystemBrowser(url));
+    this.safeStorage = createKeyFileFacility(() => join(this.#userData, KEY_FILE_NAME));
+  }
+
+  setName(name: string): void {
+    this.name = name;
+  }
+
+  setAppUserModelId(id: string): void {
+    this.appUserModelId = id;
+  }
+
+  getPath(_which: "userData"): string {
+    return this.#userData;
+  }
+
+  /** True when this process holds the lock; a refused start has told the holder, which emits "second-instance". */
+  async requestSingleInstanceLock(): Promise<boolean> {
+    if (this.#lock) return true;
+    this.#lock = await requestInstanceLock(this.#userData, () => this.emit("second-instance"));
+    return this.#lock !== null;
+  }
+
+  /** Nothing of the platform needs preparing before windows can be created. */
+  whenReady(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  setPermissionRequestHandler(handler: PermissionHandler): void {
+    this.#permissionHandler = handler;
+  }
+
+  windows(): ShellWindow[] {
+    return [...this.#windows];
+  }
+
+  async createWindow(options: CreateWindowOptions): Promise<ShellWindow> {
+    const origins = new Set(options.bridgeOrigins);
+    const window = await ShellWindow.create({
+      chromiumPath: findChromium(this.#env),
+      profileDir: join(this.#userData, "browser-profile"),
+      width: options.width,
+      height: options.height,
+      title: options.title,
+      headless: this.#headless,
+      bridgeOrigins: [...origins],
+      permissionHandler: (permission) => this.#permissionHandler(permission),
+      onBridgeCall: async (origin, channel, args) => {
+        const name = typeof channel === "string" ? channel : String(channel);
+        if (!origins.has(origin)) {
+          return { ok: false, message: rejectionMessage(name, "This page may not use the desktop bridge.") };
+        }
+        try {
+          const value = await this.ipc.dispatch(name, Array.isArray(args) ? copyPlain(args) : []);
+          return { ok: true, value: copyPlain(value) };
+        } catch (error) {
+          return { ok: false, message: (error as Error).message };
+        }
+      },
+    });
+    this.#windows.add(window);
+    window.once("closed", () => {
+      this.#windows.delete(window);
+      if (this.#windows.size === 0 && !this.#quitting) this.emit("window-all-closed");
+    });
+    return window;
+  }
+
+  openExternal(url: string): Promise<void> {
+    return this.#openExternal(url);
+  }
+
+  /** Modal to the given window when it exists, else free-standing. */
+  async showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> {
+    if (window && !window.isDestroyed()) return window.showMessageBox(options);
+    return showMessageBoxWithoutWindow(options);
+  }
+
+  /** Closes every window and releases the lock; emits "quit" once with the exit code. */
+  quit(exitCode = 0): Promise<void> {
+    if (!this.#quitting) {
+      this.#quitting = (async () => {
+        await Promise.all([...this.#windows].map((window) => window.close()));
+        await this.#lock?.release();
+        this.#lock = null;
+        this.emit("quit", exitCode);
+      })();
+    }
+    return this.#quitting;
+  }
+}
