@@ -1,11 +1,16 @@
 import type { DnsRecords, EvidenceItem, ProviderDecision } from "@shared/types";
-import type { ProviderMatch, ProviderRule, SignalKind } from "./types";
+import type { ProviderMatch, ProviderRule, SignalKind, SignalMatch } from "./types";
 
-type Test = (value: string, dns: DnsRecords) => boolean;
+type Predicate = Exclude<SignalMatch, RegExp>;
+
+// The value lists a signal can be tested against; heuristic signals read the MX hosts, banner reads nothing.
+const SLOT = { mx: 0, spf: 1, dmarc: 2, dkim: 3, ptr: 4, a: 5, ns: 6, heuristic: 0, banner: 7 } as const;
+type Slots = readonly (readonly string[])[];
 
 interface CompiledSignal {
-  readonly kind: SignalKind;
-  readonly test: Test;
+  readonly slot: number;
+  readonly pattern: RegExp | null;
+  readonly predicate: Predicate | null;
   readonly weight: number;
   /** Shared, frozen evidence line: results never change records in place. */
   readonly item: EvidenceItem;
@@ -19,12 +24,25 @@ interface CompiledRule {
 // A rule list is compiled once and reused for every address it is asked about.
 const compiledLists = new WeakMap<readonly ProviderRule[], readonly CompiledRule[]>();
 
-function toTest(match: RegExp | Test): Test {
-  if (typeof match === "function") return match;
+function caseless(pattern: RegExp): RegExp {
   // Case never matters, and a global or sticky pattern would carry state from one value to the next.
-  const flags = `${match.flags.replace(/[giy]/g, "")}i`;
-  const re = flags === match.flags ? match : new RegExp(match.source, flags);
-  return (value) => re.test(value);
+  const flags = `${pattern.flags.replace(/[giy]/g, "")}i`;
+  return flags === pattern.flags ? pattern : new RegExp(pattern.source, flags);
+}
+
+function compileSignal(
+  kind: SignalKind,
+  match: SignalMatch,
+  weight: number,
+  evidence: string,
+): CompiledSignal {
+  return {
+    slot: SLOT[kind] ?? SLOT.banner,
+    pattern: typeof match === "function" ? null : caseless(match),
+    predicate: typeof match === "function" ? match : null,
+    weight,
+    item: Object.freeze({ kind, detail: evidence, weight }),
+  };
 }
 
 function compile(rules: readonly ProviderRule[]): readonly CompiledRule[] {
@@ -32,76 +50,52 @@ function compile(rules: readonly ProviderRule[]): readonly CompiledRule[] {
   if (cached) return cached;
   const compiled = rules.map((rule) => ({
     rule,
-    signals: rule.signals.map((signal) => ({
-      kind: signal.kind,
-      test: toTest(signal.match),
-      weight: signal.weight,
-      item: Object.freeze({ kind: signal.kind, detail: signal.evidence, weight: signal.weight }),
-    })),
+    signals: rule.signals.map((s) => compileSignal(s.kind, s.match, s.weight, s.evidence)),
   }));
   compiledLists.set(rules, compiled);
   return compiled;
 }
 
-const NO_VALUES: readonly string[] = Object.freeze([]);
+const NONE: readonly string[] = Object.freeze([]);
 
-/** The lower-cased values a signal of each kind is tested against, worked out on first use. */
-class SignalValues {
-  private readonly cache = new Map<SignalKind, readonly string[]>();
-
-  constructor(private readonly dns: DnsRecords) {}
-
-  of(kind: SignalKind): readonly string[] {
-    let values = this.cache.get(kind);
-    if (values === undefined) {
-      values = this.read(kind);
-      this.cache.set(kind, values);
-    }
-    return values;
-  }
-
-  private read(kind: SignalKind): readonly string[] {
-    const dns = this.dns;
-    switch (kind) {
-      case "mx":
-      case "heuristic":
-        return kind === "heuristic" ? this.of("mx") : lower((dns.mx ?? []).map((record) => record.exchange));
-      case "spf":
-        return dns.spf == null ? NO_VALUES : [dns.spf.toLowerCase()];
-      case "dmarc":
-        return dns.dmarc == null ? NO_VALUES : [dns.dmarc.toLowerCase()];
-      case "dkim":
-        return lower((dns.dkim ?? []).map((record) => `${record.selector}:${record.value}`));
-      case "ptr":
-        return lower(dns.reverseDns ?? []);
-      case "a":
-        return lower(dns.a ?? []);
-      case "ns":
-        return lower(dns.ns ?? []);
-      default:
-        return NO_VALUES;
-    }
-  }
+function lower(values: readonly unknown[] | undefined): readonly string[] {
+  if (!values || values.length === 0) return NONE;
+  return values.map((value) => String(value ?? "").toLowerCase());
 }
 
-function lower(values: readonly unknown[]): readonly string[] {
-  if (values.length === 0) return NO_VALUES;
-  return values.map((value) => String(value ?? "").toLowerCase());
+function single(text: string | null | undefined): readonly string[] {
+  return text == null ? NONE : [String(text).toLowerCase()];
+}
+
+/** Every value list once per address, lower-cased, in the order signals test them. */
+function slotsOf(dns: DnsRecords): Slots {
+  return [
+    lower(dns.mx?.map((record) => record.exchange)),
+    single(dns.spf),
+    single(dns.dmarc),
+    lower(dns.dkim?.map((record) => `${record.selector}:${record.value}`)),
+    lower(dns.reverseDns),
+    lower(dns.a),
+    lower(dns.ns),
+    NONE,
+  ];
 }
 
 /** A signal hits at most once, however many values would match it. */
 function hits(signal: CompiledSignal, values: readonly string[], dns: DnsRecords): boolean {
-  for (const value of values) {
-    if (signal.test(value, dns)) return true;
+  const { pattern, predicate } = signal;
+  for (let i = 0; i < values.length; i += 1) {
+    if (pattern ? pattern.test(values[i]) : predicate?.(values[i], dns)) return true;
   }
   return false;
 }
 
-function score(compiled: CompiledRule, values: SignalValues, dns: DnsRecords): ProviderMatch | null {
+function score(compiled: CompiledRule, slots: Slots, dns: DnsRecords): ProviderMatch | null {
   let total = 0;
   let evidence: EvidenceItem[] | null = null;
   for (const signal of compiled.signals) {
-    if (!hits(signal, values.of(signal.kind), dns)) continue;
+    const values = slots[signal.slot];
+    if (values.length === 0 || !hits(signal, values, dns)) continue;
     total += signal.weight;
     if (evidence) evidence.push(signal.item);
     else evidence = [signal.item];
@@ -118,11 +112,11 @@ function confidenceOf(score: number): number {
  * Never fails; the records of a failed lookup give the "unknown" decision.
  */
 export function detectProvider(dns: DnsRecords, rules: readonly ProviderRule[]): ProviderDecision {
-  const values = new SignalValues(dns);
+  const slots = slotsOf(dns);
   let best: ProviderMatch | null = null;
   let second: ProviderMatch | null = null;
   for (const compiled of compile(rules)) {
-    const match = score(compiled, values, dns);
+    const match = score(compiled, slots, dns);
     if (!match) continue;
     // Strictly greater only: an earlier rule with the same score keeps its place.
     if (!best || match.score > best.score) {
