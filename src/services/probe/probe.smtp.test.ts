@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { PROBE_FALLBACK_HELLO_DOMAIN } from "../../config";
 import { PROBE_ERRORS } from "./errors";
 import { probeDirectMailbox } from "./probe";
+import { activeHandles, handlesAbove } from "./testing/resources";
 import { type Action, type ScriptedSmtp, startScriptedSmtp } from "./testing/scripted-smtp";
 import type { DirectProbeInput } from "./types";
 
@@ -288,6 +289,44 @@ describe("reading replies off the wire", () => {
     const result = await probe(port);
     expect(result).toMatchObject({ reachable: false, banner: null, evidence: [] });
     expect(result.error).toMatch(/ECONNREFUSED/);
+  });
+});
+
+describe("cleaning up", () => {
+  it("releases every socket and timer on success, refusal, time-out, hang-up and overflow", async () => {
+    const baseline = activeHandles();
+    // Long limits except where the time-out is the point, so that a forgotten timer would still be
+    // pending when the handles are counted.
+    const long = { timeoutMs: 5000 };
+    const short = { timeoutMs: 200 };
+    const cases: Array<
+      [Partial<DirectProbeInput>, ((command: string) => Action | undefined) | undefined, Action?]
+    > = [
+      [long, undefined],
+      [long, (c) => (c.startsWith("RCPT") ? "550 5.1.1 No such user" : undefined)],
+      [long, undefined, "554 go away"],
+      [short, undefined, "silent"],
+      [long, (c) => (c.startsWith("MAIL") ? "close" : undefined)],
+      [short, (c) => (c === "RSET" ? "silent" : undefined)],
+      [long, (c) => (c.startsWith("EHLO") ? { raw: "x".repeat(100_000) } : undefined)],
+    ];
+    const results = [];
+    for (const [input, reply, greeting] of cases) {
+      const mx = await startScriptedSmtp({ reply, greeting });
+      results.push(await probe(mx.port, input));
+      await mx.allClosed();
+      await mx.close();
+    }
+    expect(results.map((result) => result.error ?? result.catchAll)).toEqual([
+      "yes",
+      "unknown",
+      "Unexpected SMTP banner: 554 go away",
+      PROBE_ERRORS.commandTimeout,
+      PROBE_ERRORS.connectionClosed,
+      "unknown",
+      PROBE_ERRORS.replyLineTooLong,
+    ]);
+    expect(await handlesAbove(baseline, 300)).toEqual([]);
   });
 });
 
