@@ -1,0 +1,445 @@
+// The scan runner: one store for the life of the window. It reads the settings once, runs the
+// pre-scan tests, lets the preflight refuse or choose the routes, then drives a pool of workers
+// over the list and saves the finished session once.
+import type {
+  EmailResult,
+  ScanSession,
+  ScanSettings,
+  ScanStage,
+  ScanTotals,
+  SmtpProfile,
+  ValidationMode,
+  VerificationEngineTestResult,
+} from "@shared/types";
+import { create, type StoreApi, type UseBoundStore } from "zustand";
+import { services } from "../adapters/services";
+import type { ServiceRegistry } from "../services/ports";
+import {
+  decideScanPreflight,
+  normalizeValidationMessageIntervalMs,
+  type PreflightServiceResult,
+  type ScanPreflightDecision,
+  scanWorkerConcurrency,
+} from "../services/verification/preflight";
+import { type VerifyDeps, verifyEmail } from "../services/verification/verify-email";
+
+export interface ScanProgress {
+  processed: number;
+  total: number;
+}
+
+export interface ScanState {
+  session: ScanSession | null;
+  running: boolean;
+  preparing: boolean;
+  paused: boolean;
+  cancelRequested: boolean;
+  progress: ScanProgress;
+  currentEmail: string | null;
+  currentStage: ScanStage | null;
+  preflightNotice: string | null;
+}
+
+export interface ScanActions {
+  startScan(
+    addresses: string[],
+    name?: string,
+    validationMode?: ValidationMode,
+    authorizedTestMessages?: boolean,
+  ): Promise<void>;
+  pause(): void;
+  resume(): void;
+  cancel(): void;
+  loadSession(id: string): Promise<void>;
+  loadLatestSession(): Promise<void>;
+  setSession(session: ScanSession | null): void;
+  reset(): void;
+}
+
+export type ScanStore = ScanState & ScanActions;
+
+/** Waits are taken from here so tests can run paced scans in milliseconds. */
+export interface ScanClock {
+  sleep(ms: number): Promise<void>;
+}
+
+export interface ScanStoreOptions {
+  /** The ports, read when a scan or load starts. */
+  ports: () => ServiceRegistry;
+  clock?: ScanClock;
+  /** The modal message dialog for a refused scan. */
+  showMessage?: (message: string) => void;
+  verify?: typeof verifyEmail;
+  /** Longest time a finished result waits before the store shows it. */
+  publishIntervalMs?: number;
+}
+
+export const PAUSE_POLL_MS = 200;
+export const DEFAULT_PUBLISH_INTERVAL_MS = 100;
+
+export const INITIAL_SCAN_STATE: Readonly<ScanState> = Object.freeze({
+  session: null,
+  running: false,
+  preparing: false,
+  paused: false,
+  cancelRequested: false,
+  progress: Object.freeze({ processed: 0, total: 0 }),
+  currentEmail: null,
+  currentStage: null,
+  preflightNotice: null,
+});
+
+const realClock: ScanClock = { sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) };
+
+function defaultShowMessage(message: string): void {
+  const alert = (globalThis as { alert?: (text: string) => void }).alert;
+  if (typeof alert === "function") alert(message);
+  else console.warn(message);
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return String(error);
+}
+
+const emptyTotals = (total: number): ScanTotals => ({
+  total,
+  processed: 0,
+  valid: 0,
+  invalid: 0,
+  risky: 0,
+  catchAll: 0,
+  disposable: 0,
+});
+
+function countResult(totals: ScanTotals, result: EmailResult): void {
+  totals.processed += 1;
+  switch (result.status) {
+    case "valid":
+      totals.valid += 1;
+      break;
+    case "invalid":
+      totals.invalid += 1;
+      break;
+    case "catch-all":
+      totals.catchAll += 1;
+      break;
+    case "disposable":
+      totals.disposable += 1;
+      break;
+    default:
+      // risky and unknown
+      totals.risky += 1;
+  }
+}
+
+export function activeSmtpProfile(settings: ScanSettings): SmtpProfile | null {
+  if (!settings.smtpEnabled || !settings.activeSmtpProfileId) return null;
+  const profile = (settings.smtpProfiles ?? []).find(
+    (candidate) => candidate.id === settings.activeSmtpProfileId,
+  );
+  return profile?.enabled ? profile : null;
+}
+
+/**
+ * One scan. Its results and totals are its own, so a load from the history page can show another
+ * session meanwhile; the store is shown new session records in batches that grow with the list,
+ * so publishing stays linear in the number of results while the totals stay exact.
+ */
+interface ScanRun {
+  aborted: boolean;
+  failure: { error: unknown } | null;
+  meta: Omit<ScanSession, "totals" | "emails">;
+  emails: EmailResult[];
+  totals: ScanTotals;
+  /** The session record last shown by the store; the store "holds this scan" while it is the same. */
+  shown: ScanSession | null;
+  shownCount: number;
+  flushTimer: boolean;
+}
+
+export function createScanStore(options: ScanStoreOptions): UseBoundStore<StoreApi<ScanStore>> {
+  const clock = options.clock ?? realClock;
+  const showMessage = options.showMessage ?? defaultShowMessage;
+  const verify = options.verify ?? verifyEmail;
+  const publishIntervalMs = options.publishIntervalMs ?? DEFAULT_PUBLISH_INTERVAL_MS;
+
+  return create<ScanStore>()((set, get) => {
+    const runs = new Set<ScanRun>();
+    let activeRun: ScanRun | null = null;
+
+    const holds = (run: ScanRun) => run.shown !== null && get().session === run.shown;
+
+    const snapshot = (run: ScanRun, status = run.meta.status): ScanSession => ({
+      ...run.meta,
+      status,
+      totals: { ...run.totals },
+      emails: run.emails.slice(),
+    });
+
+    const flush = (run: ScanRun) => {
+      if (run.shownCount === run.emails.length || !holds(run)) return;
+      const next = snapshot(run);
+      run.shown = next;
+      run.shownCount = run.emails.length;
+      set({ session: next, progress: { processed: next.totals.processed, total: next.totals.total } });
+    };
+
+    const scheduleFlush = (run: ScanRun) => {
+      if (run.flushTimer) return;
+      run.flushTimer = true;
+      void clock.sleep(publishIntervalMs).then(() => {
+        run.flushTimer = false;
+        flush(run);
+      });
+    };
+
+    const addResult = (run: ScanRun, result: EmailResult) => {
+      run.emails.push(result);
+      countResult(run.totals, result);
+      // Publishing copies the list: doing it once per batch of a size proportional to the list
+      // keeps a whole scan linear.
+      const pending = run.emails.length - run.shownCount;
+      if (pending >= Math.max(32, run.shownCount >> 3)) flush(run);
+      else scheduleFlush(run);
+    };
+
+    const setStage = (run: ScanRun, stage: ScanStage) => {
+      if (activeRun === run && get().currentStage !== stage) set({ currentStage: stage });
+    };
+
+    const runWorkers = async (
+      run: ScanRun,
+      addresses: string[],
+      workers: number,
+      deps: VerifyDeps,
+      messageIntervalMs: number | null,
+    ) => {
+      let next = 0;
+      const worker = async () => {
+        while (!run.aborted && run.failure === null) {
+          const index = next;
+          next += 1;
+          if (index >= addresses.length) return;
+          const email = addresses[index];
+          while (get().paused && !get().cancelRequested && !run.aborted) {
+            flush(run);
+            await clock.sleep(PAUSE_POLL_MS);
+          }
+          if (get().cancelRequested || run.aborted) continue;
+          if (activeRun === run) set({ currentEmail: email, currentStage: "queued" });
+          let result: EmailResult;
+          try {
+            result = await verify(email, deps, (stage) => setStage(run, stage));
+          } catch (error) {
+            run.failure ??= { error };
+            return;
+          }
+          if (run.aborted) return;
+          addResult(run, result);
+          if (messageIntervalMs !== null) {
+            flush(run);
+            await clock.sleep(messageIntervalMs);
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: workers }, worker));
+    };
+
+    const testEngine = async (registry: ServiceRegistry): Promise<VerificationEngineTestResult> => {
+      try {
+        return await registry.smtp.testVerificationEngine();
+      } catch (error) {
+        return { ok: false, message: messageOf(error), mode: "live", latencyMs: 0 };
+      }
+    };
+
+    const testProfile = async (
+      registry: ServiceRegistry,
+      profile: SmtpProfile,
+      settings: ScanSettings,
+    ): Promise<PreflightServiceResult> => {
+      try {
+        const answer = await registry.smtp.testConnection(
+          profile,
+          profile.timeoutMs ?? settings.smtpTimeoutMs,
+        );
+        return { ok: answer.ok, message: answer.message };
+      } catch (error) {
+        return { ok: false, message: messageOf(error) };
+      }
+    };
+
+    const finishRun = (run: ScanRun) => {
+      runs.delete(run);
+      if (activeRun !== run) return;
+      activeRun = null;
+      set({ running: false, preparing: false, currentEmail: null, currentStage: null });
+    };
+
+    const startScan: ScanActions["startScan"] = async (
+      addresses,
+      name,
+      validationMode,
+      authorized = false,
+    ) => {
+      const run: ScanRun = {
+        aborted: false,
+        failure: null,
+        meta: { id: "", name: "", createdAt: "", status: "running", validationMode: "business" },
+        emails: [],
+        totals: emptyTotals(addresses.length),
+        shown: null,
+        shownCount: 0,
+        flushTimer: false,
+      };
+      runs.add(run);
+      activeRun = run;
+      set({ preparing: true, currentEmail: null, currentStage: "smtp", preflightNotice: null });
+      try {
+        const registry = options.ports();
+        const settings = await registry.db.getSettings();
+        if (run.aborted) return;
+        const mode: ValidationMode = validationMode ?? settings.validationMode ?? "business";
+        const profile = activeSmtpProfile(settings);
+        const liveRequested = (settings.verificationMode ?? "live") === "live";
+
+        let engineTest: VerificationEngineTestResult | null = null;
+        if ((mode === "business" || mode === "mixed") && liveRequested)
+          engineTest = await testEngine(registry);
+        const engineReady = engineTest?.ok === true && engineTest.mode === "live";
+
+        const profileNeeded = mode !== "business" || (!engineReady && authorized);
+        const smtpTest = profileNeeded && profile ? await testProfile(registry, profile, settings) : null;
+        if (run.aborted) return;
+
+        const decision: ScanPreflightDecision = decideScanPreflight({
+          validationMode: mode,
+          authorizedTestMessages: authorized,
+          hasActiveSmtpProfile: profile !== null,
+          smtpTest,
+          liveVerificationRequested: liveRequested,
+          engineTest: engineTest
+            ? { ok: engineTest.ok, message: engineTest.message, mode: engineTest.mode }
+            : null,
+        });
+        if (!decision.ok) {
+          showMessage(decision.message);
+          if (activeRun === run) set({ preparing: false, currentStage: null, preflightNotice: null });
+          return;
+        }
+        if (activeRun === run) set({ preflightNotice: decision.notice ?? null });
+
+        if (addresses.length === 0) {
+          if (activeRun === run) {
+            set({
+              running: false,
+              preparing: false,
+              paused: false,
+              cancelRequested: false,
+              progress: { processed: 0, total: 0 },
+              currentEmail: null,
+              currentStage: null,
+            });
+          }
+          return;
+        }
+
+        run.meta = {
+          id: crypto.randomUUID(),
+          name: name ?? `Scan ${new Date().toLocaleString()}`,
+          createdAt: new Date().toISOString(),
+          status: "running",
+          validationMode: mode,
+        };
+        run.shown = snapshot(run);
+        set({
+          session: run.shown,
+          running: true,
+          preparing: false,
+          paused: false,
+          cancelRequested: false,
+          progress: { processed: 0, total: addresses.length },
+        });
+
+        const deps: VerifyDeps = {
+          dns: registry.dns,
+          smtp: registry.smtp,
+          smtpProfile: profile,
+          smtpTimeoutMs: settings.smtpTimeoutMs,
+          retries: settings.retries,
+          validationMode: mode,
+          recipientProbeEnabled: decision.liveProbeEnabled,
+          businessSubmissionFallback: decision.businessSubmissionFallback,
+        };
+        const workers = scanWorkerConcurrency(decision.submissionEnabled, settings.concurrency);
+        const interval = decision.submissionEnabled
+          ? normalizeValidationMessageIntervalMs(settings.personalSendDelayMs)
+          : null;
+        await runWorkers(run, addresses, workers, deps, interval);
+
+        // A reset (another account) drops the scan; anything else ends with one save of its own session.
+        if (run.aborted) return;
+        const status = get().cancelRequested || run.failure ? "cancelled" : "completed";
+        const finished = snapshot(run, status);
+        const shown = holds(run);
+        try {
+          await registry.db.saveSession(finished);
+        } finally {
+          if (shown && holds(run)) {
+            run.shown = finished;
+            set({
+              session: finished,
+              progress: { processed: finished.totals.processed, total: finished.totals.total },
+            });
+          }
+        }
+        run.shownCount = run.emails.length;
+        if (run.failure) throw run.failure.error;
+      } finally {
+        finishRun(run);
+      }
+    };
+
+    return {
+      ...INITIAL_SCAN_STATE,
+      startScan,
+      pause: () => set({ paused: true }),
+      resume: () => set({ paused: false }),
+      cancel: () => set({ cancelRequested: true, paused: false }),
+      async loadSession(id) {
+        const session = await options.ports().db.getSession(id);
+        if (!session) return;
+        set({ session, progress: { processed: session.totals.processed, total: session.totals.total } });
+      },
+      async loadLatestSession() {
+        if (get().session !== null) return;
+        const db = options.ports().db;
+        const list = await db.listSessions();
+        if (list.length === 0 || get().session !== null) return;
+        const detail = await db.getSession(list[0].id);
+        const session = detail ?? list[0];
+        if (get().session !== null) return;
+        set({ session, progress: { processed: session.totals.processed, total: session.totals.total } });
+      },
+      setSession(session) {
+        set({
+          session,
+          progress: session
+            ? { processed: session.totals.processed, total: session.totals.total }
+            : { processed: 0, total: 0 },
+        });
+      },
+      reset() {
+        // Another account signs in: no further probe or message goes out for a scan nobody will see.
+        for (const run of runs) run.aborted = true;
+        runs.clear();
+        activeRun = null;
+        set({ ...INITIAL_SCAN_STATE });
+      },
+    };
+  });
+}
+
+/** The window's scan store, on the registry's ports. */
+export const useScanStore = createScanStore({ ports: () => services });
