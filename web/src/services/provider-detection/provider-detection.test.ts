@@ -15,6 +15,8 @@ type Expected = [
 // What each realistic record set decides: provider, confidence, runner-up, website host.
 const DECISIONS: Record<SampleName, Expected> = {
   googleWorkspace: ["google-workspace", 100, ["exchange-server", 15], "Google Cloud"],
+  // The fixed MX signal wants the classic aspmx hosts; SPF, DKIM and DNS still carry it past cPanel (25).
+  googleSingleMx: ["google-workspace", 40, ["cpanel", 25], "Google Cloud"],
   googleOnCloudflare: ["google-workspace", 80, ["mailgun", 25], "Cloudflare"],
   microsoft365: ["microsoft-365", 85, ["exchange-server", 15], "Microsoft Azure"],
   zoho: ["zoho", 80, ["custom-smtp", 10], "Hostinger"],
@@ -269,6 +271,41 @@ describe("the rule list", () => {
         rule.signals.reduce((sum, signal) => sum + signal.weight, 0),
       ]),
     ).toEqual(table);
+  });
+
+  it("lays out each rule's signals by kind and weight, in evidence order", () => {
+    const layout = PROVIDER_RULES.filter((rule) => rule.signals.length > 1).map(
+      (rule) => `${rule.id}: ${rule.signals.map((signal) => `${signal.kind}${signal.weight}`).join(" ")}`,
+    );
+    expect(layout).toEqual([
+      "google-workspace: mx55 spf25 dmarc5 ns5 dkim10",
+      "microsoft-365: mx55 spf25 dmarc5 dkim10 ns5",
+      "zoho: mx55 spf25 dkim15",
+      "proton: mx55 spf25 dkim15",
+      "fastmail: mx55 spf25 dkim15",
+      "rackspace: mx55 spf20",
+      "titan: mx55 spf25",
+      "yandex: mx55 spf25",
+      "icloud: mx55 spf25",
+      "yahoo: mx55 spf20",
+      "hostinger: mx45 spf20",
+      "bluehost: mx45 spf20",
+      "godaddy: mx55 spf25",
+      "namecheap: mx55 spf25",
+      "ionos: mx45 spf20",
+      "amazon-ses: mx45 spf25",
+      "amazon-workmail: mx55 spf25",
+      "mailgun: mx55 spf25",
+      "sendgrid: mx55 spf25 dkim15",
+      "smtp2go: mx55 spf25",
+      "cpanel: mx20 mx30 ptr15 spf5",
+      "plesk: mx40 ptr20",
+      "directadmin: mx40 ptr20",
+      "zimbra: mx40 ptr25",
+      "kerio: mx40 ptr25",
+      "mxroute: mx55 spf25",
+      "exchange-server: mx15 spf10 ptr10",
+    ]);
   });
 
   it("has 75 signals, each with a whole weight from 5 to 55 and an evidence text", () => {

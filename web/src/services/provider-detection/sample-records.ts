@@ -30,6 +30,14 @@ export const SAMPLE_RECORDS = {
     a: ["216.239.32.21"],
     ns: ["ns1.google.com", "ns2.google.com"],
   }),
+  // Workspace domains set up since 2023 publish the single MX smtp.google.com.
+  googleSingleMx: records({
+    mx: ["smtp.google.com"],
+    spf: "v=spf1 include:_spf.google.com ~all",
+    dmarc: "v=DMARC1; p=none; rua=mailto:dmarc-reports@example-startup.io",
+    dkim: [{ selector: "google", value: KEY }],
+    ns: ["ns-cloud-c1.googledomains.com"],
+  }),
   googleOnCloudflare: records({
     mx: ["aspmx.l.google.com", "alt1.aspmx.l.google.com"],
     spf: "v=spf1 include:_spf.google.com include:mailgun.org -all",
