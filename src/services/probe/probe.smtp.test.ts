@@ -278,6 +278,7 @@ describe("reading replies off the wire", () => {
       const result = await probe(mx.port, input);
       expect(result).toMatchObject({ reachable: false, error: PROBE_ERRORS.unsafeInput });
     }
+    expect(await probe(mx.port, { mxHost: " " })).toMatchObject({ error: PROBE_ERRORS.missingMailHost });
     expect(mx.connections).toBe(0);
   });
 

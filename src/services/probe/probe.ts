@@ -50,6 +50,8 @@ export async function probeDirectMailbox(input: DirectProbeInput): Promise<Direc
     ) {
       throw new ProbeFailure(PROBE_ERRORS.unsafeInput);
     }
+    // An empty host would quietly mean this computer.
+    if (mxHost.trim() === "") throw new ProbeFailure(PROBE_ERRORS.missingMailHost);
     const timeoutMs = waitLimit(input.timeoutMs);
     const domain = domainPart(email);
     const helloName = domainPart(fromEmail) || PROBE_FALLBACK_HELLO_DOMAIN;

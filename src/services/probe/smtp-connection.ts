@@ -38,7 +38,9 @@ export class SmtpConnection {
   command(text: string, timeoutMs: number): Promise<Reply> {
     const socket = this.socket;
     if (this.broken) return Promise.reject(this.broken);
-    if (!socket || socket.destroyed) return Promise.reject(new ProbeFailure(PROBE_ERRORS.socketUnavailable));
+    if (!socket || socket.destroyed || !socket.writable) {
+      return Promise.reject(new ProbeFailure(PROBE_ERRORS.socketUnavailable));
+    }
     socket.write(`${text}\r\n`);
     return this.read(timeoutMs);
   }
