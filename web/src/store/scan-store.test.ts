@@ -466,6 +466,40 @@ describe("scan runner: reset and loading while a scan runs", () => {
     });
   });
 
+  it("a reset during the pre-scan tests ends the scan before it starts", async () => {
+    let releaseEngine: (value: VerificationEngineTestResult) => void = () => undefined;
+    const engine = new Promise<VerificationEngineTestResult>((resolve) => {
+      releaseEngine = resolve;
+    });
+    const saved: ScanSession[] = [];
+    const messages: string[] = [];
+    const store = createScanStore({
+      showMessage: (message) => messages.push(message),
+      ports: () =>
+        ({
+          db: {
+            getSettings: async () => DEFAULT_SETTINGS,
+            saveSession: async (s: ScanSession) => saved.push(s),
+          },
+          smtp: { testVerificationEngine: () => engine },
+        }) as unknown as ServiceRegistry,
+    });
+    const done = store.getState().startScan(addresses(3));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(store.getState().preparing).toBe(true);
+    store.getState().reset();
+    releaseEngine({ ok: true, message: "ready", mode: "live", latencyMs: 1 });
+    await done;
+    expect(store.getState()).toMatchObject({
+      session: null,
+      preparing: false,
+      running: false,
+      currentStage: null,
+    });
+    expect(saved).toHaveLength(0);
+    expect(messages).toHaveLength(0);
+  });
+
   it("a reset while a message scan waits sends nothing more", async () => {
     const h = harness({ settings: withProfile() });
     const done = h.store.getState().startScan(addresses(3), undefined, "personal", true);
