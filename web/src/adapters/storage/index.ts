@@ -1,0 +1,15 @@
+export {
+  createDesktopSecureDbAdapter,
+  DESKTOP_STORAGE_MESSAGES,
+  LOCAL_SESSION_LIMIT,
+  notKeptMessage,
+  SESSION_CACHE_PREFIX,
+} from "./desktop-secure-db-adapter";
+export {
+  createLocalDbAdapter,
+  LOCAL_STORAGE_MESSAGES,
+  localDbAdapter,
+  SESSIONS_KEY,
+  SETTINGS_KEY,
+} from "./local-db-adapter";
+export { browserLocalStorage, type StorageLike, safeGet, safeSet } from "./local-storage";
