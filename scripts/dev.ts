@@ -1,6 +1,7 @@
 // `npm run dev`: the development form. Starts the pages' development server on 127.0.0.1:8080 (unless
 // VRDP_RENDERER_URL points at one already running) and the application, which loads the pages from it.
 import { type ChildProcess, spawn } from "node:child_process";
+import { ensureWebsiteStandIn } from "../local-services/website/launch";
 import { APP_ROOT, runApp } from "../src/main";
 
 let devServer: ChildProcess | null = null;
@@ -18,4 +19,5 @@ if (!process.env.VRDP_RENDERER_URL?.trim()) {
   });
 }
 
+await ensureWebsiteStandIn();
 await runApp({ isPackaged: false });

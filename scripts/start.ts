@@ -3,6 +3,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { ensureWebsiteStandIn } from "../local-services/website/launch";
 import { APP_ROOT, PAGES_SERVER_ENTRY, runApp } from "../src/main";
 
 const SOURCES = [
@@ -46,4 +47,5 @@ if (pagesNeedBuild()) {
   }
 }
 
+await ensureWebsiteStandIn();
 await runApp({ isPackaged: true });

@@ -12,6 +12,8 @@ import {
 } from "./config";
 import { getDatabase } from "./database/database";
 import { registerAppIPC } from "./ipc/app";
+import { registerAuthIPC } from "./ipc/auth";
+import { registerCloudHistoryIPC } from "./ipc/cloud-history";
 import { registerSettingsIPC } from "./ipc/settings";
 import { developmentUrl, type RendererWaitOptions, startPagesServer, waitForRenderer } from "./renderer";
 import { ShellApp, type ShellOptions } from "./shell/app";
@@ -31,8 +33,8 @@ export function registerChannelGroups(ipc: HandlerRegistry, { shell }: ChannelGr
   registerAppIPC(ipc, { appVersion: shell.version, openExternal: (url) => shell.openExternal(url) });
   registerSettingsIPC(ipc);
   // smtp, verification and proxy channels: registerSmtpIPC(ipc)
-  // auth channels: registerAuthIPC(ipc)
-  // cloud-history channels: registerCloudHistoryIPC(ipc)
+  registerAuthIPC(ipc);
+  registerCloudHistoryIPC(ipc);
   // bounce channels: registerBounceIPC(ipc)
   // updater channels, last, given the current main window: registerUpdaterIPC(ipc, context.getMainWindow)
 }

@@ -1,18 +1,9 @@
 // `npm run website` starts the stand-in; `npm run website -- two-factor <email> <email|authenticator|off>`
 // changes an account's two-step verification.
-import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { openWebsiteDb } from "./db";
+import { websiteDbPath, websitePort } from "./launch";
 import { setTwoFactor, startWebsiteServer } from "./server";
-
-export const DEFAULT_WEBSITE_PORT = 8790;
-
-export function websiteDbPath(): string {
-  return (
-    process.env.VRDP_WEBSITE_DB?.trim() ||
-    join(import.meta.dirname, "..", "..", ".tmp", "website", "website.db")
-  );
-}
 
 function usage(): never {
   console.error("Usage: npm run website [-- two-factor <email> <email|authenticator|off>]");
@@ -40,8 +31,7 @@ async function main(args: string[]): Promise<void> {
     return;
   }
   if (args.length > 0) usage();
-  const port = Number(process.env.VRDP_WEBSITE_PORT ?? DEFAULT_WEBSITE_PORT);
-  const website = await startWebsiteServer({ dbPath: websiteDbPath(), port });
+  const website = await startWebsiteServer({ dbPath: websiteDbPath(), port: websitePort() });
   console.log(`[website] Website stand-in listening; API base ${website.apiBaseUrl}`);
   console.log(`[website] Data: ${websiteDbPath()}`);
   const stop = () => void website.close().then(() => process.exit(0));

@@ -8,6 +8,7 @@ import type {
   PasswordVerifyReply,
   TwoFactorResendReply,
 } from "@shared/website";
+import * as secureStore from "../security";
 import {
   type AccountClient,
   createAccountClient,
@@ -39,7 +40,10 @@ export interface AuthIpcDeps {
 // The website's replies are handed on as received; their shape is the website's to keep.
 type Reply<T> = Promise<T>;
 
-export function registerAuthIPC(registry: HandlerRegistry, deps: AuthIpcDeps): AccountClient {
+export function registerAuthIPC(
+  registry: HandlerRegistry,
+  deps: AuthIpcDeps = { store: secureStore },
+): AccountClient {
   for (const channel of AUTH_CHANNELS) registry.removeHandler(channel);
   const account = createAccountClient(deps);
   registry.handle("auth:status", () => account.status());

@@ -1,5 +1,6 @@
 // The `cloud-history:` request channels: the signed-in account's verification history on the website.
 import type { ChannelName, HandlerRegistry } from "@shared/channels";
+import * as secureStore from "../security";
 import type { WebsiteCredentialStore } from "../services/website/account";
 import { createHistoryClient, type HistoryClient } from "../services/website/history";
 
@@ -16,7 +17,10 @@ export interface CloudHistoryIpcDeps {
   now?: () => Date;
 }
 
-export function registerCloudHistoryIPC(registry: HandlerRegistry, deps: CloudHistoryIpcDeps): HistoryClient {
+export function registerCloudHistoryIPC(
+  registry: HandlerRegistry,
+  deps: CloudHistoryIpcDeps = { store: secureStore },
+): HistoryClient {
   for (const channel of CLOUD_HISTORY_CHANNELS) registry.removeHandler(channel);
   const history = createHistoryClient(deps);
   registry.handle("cloud-history:user-id", () => history.userId());

@@ -1,14 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { webDnsAdapter } from "./dns";
 import { services } from "./services";
+import { localDbAdapter } from "./storage";
 
 describe("services registry of the pages", () => {
   it("binds DNS to the DNS-over-HTTPS adapter and, without a window, the browser-build ports", async () => {
     expect(services.dns).toBe(webDnsAdapter);
     expect(Object.isFrozen(services)).toBe(true);
-    await expect(services.db.getSettings()).rejects.toThrow(
-      /Browser session and settings storage is not available/,
-    );
+    expect(services.db).toBe(localDbAdapter);
     await expect(services.smtp.testVerificationEngine()).rejects.toThrow(
       /Browser-build SMTP is not available/,
     );

@@ -1,17 +1,18 @@
 // The one service registry of the pages, bound once when the code loads.
 import { createServiceRegistry } from "../services/ports/registry";
 import { webDnsAdapter } from "./dns";
-import { unavailableDbPort, unavailableSmtpPort } from "./unavailable";
+import { createDesktopSecureDbAdapter, localDbAdapter, type StorageBridge } from "./storage";
+import { unavailableSmtpPort } from "./unavailable";
 
-// PLACEHOLDER BINDINGS: the desktop storage and SMTP adapters, the browser storage adapter and the
-// browser-build SMTP adapter replace these as they are written; until then every call fails with
-// "... is not available in this build." instead of pretending to work.
+// PLACEHOLDER BINDINGS: the desktop SMTP adapter and the browser-build SMTP adapter replace these as they
+// are written; until then every call fails with "... is not available in this build." instead of
+// pretending to work.
 const desktopPair = () => ({
-  db: unavailableDbPort("Desktop session and settings storage"),
+  db: createDesktopSecureDbAdapter({ bridge: windowBridge() as StorageBridge }),
   smtp: unavailableSmtpPort("Desktop SMTP"),
 });
 const browserPair = () => ({
-  db: unavailableDbPort("Browser session and settings storage"),
+  db: localDbAdapter,
   smtp: unavailableSmtpPort("Browser-build SMTP"),
 });
 

@@ -4,6 +4,7 @@ export {
   LOCAL_SESSION_LIMIT,
   notKeptMessage,
   SESSION_CACHE_PREFIX,
+  type StorageBridge,
 } from "./desktop-secure-db-adapter";
 export {
   createLocalDbAdapter,
