@@ -46,7 +46,6 @@ export interface StartOptions extends Partial<ShellOptions> {
   /** Entry module of the built pages' server, relative to the resources folder or absolute. */
   pagesServerEntry?: string;
   rendererWait?: RendererWaitOptions;
-  log?: (...parts: unknown[]) => void;
   logError?: (...parts: unknown[]) => void;
 }
 
@@ -147,8 +146,17 @@ export async function startApp(options: StartOptions): Promise<RunningApp | null
 
 /** Runs the application as this process's whole life. */
 export async function runApp(options: StartOptions): Promise<never> {
-  const app = await startApp(options);
-  process.exit(app ? await app.exited : 0);
+  try {
+    const app = await startApp(options);
+    if (app) {
+      for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const)
+        process.once(signal, () => void app.shell.quit(0));
+    }
+    process.exit(app ? await app.exited : 0);
+  } catch (error) {
+    (options.logError ?? console.error)("Unable to start Veridrop", error);
+    process.exit(1);
+  }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

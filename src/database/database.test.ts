@@ -155,3 +155,23 @@ describe("getDatabase", () => {
     expect(() => provider.getDatabase()).toThrow();
   });
 });
+
+describe("npm run db:schema", () => {
+  it("prints the tables in alphabetical order with their columns", async () => {
+    const { execFileSync } = await import("node:child_process");
+    const userData = tempUserData();
+    const output = execFileSync(
+      process.execPath,
+      ["--import", "tsx", join(import.meta.dirname, "print-schema.ts")],
+      {
+        env: { ...process.env, VRDP_USER_DATA_DIR: userData },
+        encoding: "utf8",
+      },
+    );
+    const firstLines = output.split("\n").slice(1, 6);
+    expect(firstLines).toEqual(TABLES);
+    expect(output).toContain("session_json");
+    expect(output.indexOf("\napp_settings\n")).toBeLessThan(output.indexOf("\nsettings\n"));
+    expect(existsSync(databasePath(userData))).toBe(true);
+  });
+});

@@ -2,6 +2,7 @@
 // channels, system browser, message boxes and the secret facility. The rest of the back-end talks only
 // to this layer; only this folder knows that the window is Chromium.
 import { EventEmitter } from "node:events";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { rejectionMessage } from "@shared/channels";
 import { ChannelRouter, copyPlain } from "../bridge/router";
@@ -13,7 +14,7 @@ import { openInSystemBrowser } from "./open-external";
 import { createKeyFileFacility, KEY_FILE_NAME, type SecretFacility } from "./safe-storage";
 import type { MessageBoxOptions, MessageBoxResult } from "./types";
 import { defaultUserDataDir, setUserDataPath } from "./user-data";
-import { ShellWindow } from "./window";
+import { type BridgeCallHandler, ShellWindow } from "./window";
 
 export interface ShellOptions {
   /** True for the installed form of the application (pages' server in-process). */
@@ -32,6 +33,22 @@ export interface CreateWindowOptions {
   title: string;
   /** Origins whose pages get the bridge. */
   bridgeOrigins: readonly string[];
+}
+
+export const BRIDGE_REFUSED_MESSAGE = "This page may not use the desktop bridge.";
+
+/** Answers one binding call; only the top frame of an allowed origin reaches the handlers. */
+export function bridgeCallHandler(router: ChannelRouter, origins: ReadonlySet<string>): BridgeCallHandler {
+  return async (origin, channel, args) => {
+    const name = typeof channel === "string" ? channel : String(channel);
+    if (!origins.has(origin)) return { ok: false, message: rejectionMessage(name, BRIDGE_REFUSED_MESSAGE) };
+    try {
+      const value = await router.dispatch(name, Array.isArray(args) ? copyPlain(args) : []);
+      return { ok: true, value: copyPlain(value) };
+    } catch (error) {
+      return { ok: false, message: (error as Error).message };
+    }
+  };
 }
 
 export type PermissionHandler = (permission: string) => boolean;
@@ -81,6 +98,7 @@ export class ShellApp extends EventEmitter {
   /** True when this process holds the lock; a refused start has told the holder, which emits "second-instance". */
   async requestSingleInstanceLock(): Promise<boolean> {
     if (this.#lock) return true;
+    mkdirSync(this.#userData, { recursive: true });
     this.#lock = await requestInstanceLock(this.#userData, () => this.emit("second-instance"));
     return this.#lock !== null;
   }
@@ -109,18 +127,7 @@ export class ShellApp extends EventEmitter {
       headless: this.#headless,
       bridgeOrigins: [...origins],
       permissionHandler: (permission) => this.#permissionHandler(permission),
-      onBridgeCall: async (origin, channel, args) => {
-        const name = typeof channel === "string" ? channel : String(channel);
-        if (!origins.has(origin)) {
-          return { ok: false, message: rejectionMessage(name, "This page may not use the desktop bridge.") };
-        }
-        try {
-          const value = await this.ipc.dispatch(name, Array.isArray(args) ? copyPlain(args) : []);
-          return { ok: true, value: copyPlain(value) };
-        } catch (error) {
-          return { ok: false, message: (error as Error).message };
-        }
-      },
+      onBridgeCall: bridgeCallHandler(this.ipc, origins),
     });
     this.#windows.add(window);
     window.once("closed", () => {

@@ -126,16 +126,21 @@ export class ShellWindow extends EventEmitter implements MainWindowHandle {
     });
     await context.route("**/*", async (route) => {
       const request = route.request();
-      const frame = request.frame();
-      if (frame.page() !== page) return route.abort("aborted");
-      if (
-        request.isNavigationRequest() &&
-        frame === page.mainFrame() &&
-        !this.#navigationHandler(request.url())
-      ) {
-        return route.abort("aborted");
+      if (request.serviceWorker()) return route.fallback();
+      let allowed = false;
+      try {
+        // A request of a window still being opened has no frame yet: it is refused with the window.
+        const frame = request.frame();
+        allowed =
+          frame.page() === page &&
+          (!request.isNavigationRequest() ||
+            frame !== page.mainFrame() ||
+            this.#navigationHandler(request.url()));
+      } catch {
+        allowed = false;
       }
-      return route.fallback();
+      // "aborted" cancels a navigation without an error page: the window stays where it is.
+      return allowed ? route.fallback() : route.abort("aborted");
     });
     // A window opened some other way (a link with a target) is closed before it loads anything.
     context.on("page", (opened) => {

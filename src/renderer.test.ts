@@ -1,0 +1,66 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { developmentUrl, waitForRenderer } from "./renderer";
+
+const servers: Server[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
+});
+
+async function serve(statusFor: (attempt: number) => number): Promise<{ url: string; hits: () => number }> {
+  let hits = 0;
+  const server = createServer((_request, response) => {
+    hits += 1;
+    response.statusCode = statusFor(hits);
+    response.end();
+  });
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, hits: () => hits };
+}
+
+describe("developmentUrl", () => {
+  it.each([
+    [undefined, "http://127.0.0.1:8080"],
+    ["   \t", "http://127.0.0.1:8080"],
+    ["  http://127.0.0.1:5173  ", "http://127.0.0.1:5173"],
+  ])("VRDP_RENDERER_URL %j gives %s", (value, expected) => {
+    expect(developmentUrl(value === undefined ? {} : { VRDP_RENDERER_URL: value })).toBe(expected);
+  });
+});
+
+describe("waitForRenderer", () => {
+  it("ends at the first success, here the tenth attempt, pausing after each failure", async () => {
+    const server = await serve((attempt) => (attempt < 10 ? 503 : 204));
+    const pauses: number[] = [];
+    await waitForRenderer(server.url, { sleep: async (ms) => void pauses.push(ms) });
+    expect(server.hits()).toBe(10);
+    expect(pauses).toEqual(Array(9).fill(250));
+  });
+
+  it("gives up after 80 attempts with the last status", async () => {
+    const server = await serve(() => 500);
+    const pauses: number[] = [];
+    await expect(waitForRenderer(server.url, { sleep: async (ms) => void pauses.push(ms) })).rejects.toThrow(
+      /^The desktop interface did not start: Renderer returned HTTP 500\.$/,
+    );
+    expect(server.hits()).toBe(80);
+    expect(pauses).toHaveLength(80);
+  });
+
+  it("reports the request's own error when nothing answers", async () => {
+    const server = await serve(() => 200);
+    const url = server.url;
+    await new Promise((resolve) => servers.pop()?.close(resolve));
+    await expect(waitForRenderer(url, { attempts: 2, pauseMs: 0 })).rejects.toThrow(
+      /^The desktop interface did not start: fetch failed$/,
+    );
+    const thrower = async () => {
+      throw "plain text";
+    };
+    await expect(waitForRenderer(url, { attempts: 1, pauseMs: 0, fetch: thrower })).rejects.toThrow(
+      "The desktop interface did not start: plain text",
+    );
+  });
+});

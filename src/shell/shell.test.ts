@@ -1,0 +1,115 @@
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { ChannelRouter } from "../bridge/router";
+import { BRIDGE_REFUSED_MESSAGE, bridgeCallHandler } from "./app";
+import { findChromium } from "./chromium";
+import { lockSocketPath, requestInstanceLock } from "./instance-lock";
+import { defaultUserDataDir } from "./user-data";
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+function tempFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), "vrdp-shell-"));
+  folders.push(folder);
+  return folder;
+}
+
+describe("user-data folder", () => {
+  it.each([
+    [{ VRDP_USER_DATA_DIR: " /data/vd " }, "linux", "/data/vd"],
+    [{ XDG_CONFIG_HOME: "/xdg" }, "linux", "/xdg/Veridrop"],
+    [{}, "linux", "/home/u/.config/Veridrop"],
+    [{}, "darwin", "/home/u/Library/Application Support/Veridrop"],
+    [{ APPDATA: "C:/Users/u/AppData/Roaming" }, "win32", join("C:/Users/u/AppData/Roaming", "Veridrop")],
+  ] as const)("%j on %s is %s", (env, platform, expected) => {
+    expect(defaultUserDataDir(env, platform, "/home/u")).toBe(expected);
+  });
+});
+
+describe("findChromium", () => {
+  it("takes VRDP_CHROMIUM_PATH first, then the names on PATH in order", () => {
+    const folder = tempFolder();
+    const make = (name: string) => {
+      const file = join(folder, name);
+      writeFileSync(file, "#!/bin/sh\n");
+      chmodSync(file, 0o755);
+      return file;
+    };
+    const chrome = make("google-chrome");
+    expect(findChromium({ PATH: `/nonexistent:${folder}` }, "linux")).toBe(chrome);
+    const chromium = make("chromium");
+    expect(findChromium({ PATH: folder }, "linux")).toBe(chromium);
+    expect(findChromium({ PATH: folder, VRDP_CHROMIUM_PATH: chrome }, "linux")).toBe(chrome);
+  });
+
+  it("fails naming the setting when nothing is found or the setting is wrong", () => {
+    const folder = tempFolder();
+    writeFileSync(join(folder, "chromium"), "not executable");
+    expect(() => findChromium({ PATH: folder }, "linux")).toThrow(
+      /Chromium was not found.*VRDP_CHROMIUM_PATH/,
+    );
+    expect(() => findChromium({ PATH: folder, VRDP_CHROMIUM_PATH: join(folder, "none") }, "linux")).toThrow(
+      /VRDP_CHROMIUM_PATH names .*none, which is not an executable file/,
+    );
+  });
+});
+
+describe("single-instance lock", () => {
+  it("refuses a second start and tells the holder, until the holder lets go", async () => {
+    const folder = tempFolder();
+    let notices = 0;
+    const first = await requestInstanceLock(folder, () => {
+      notices += 1;
+    });
+    expect(first).not.toBeNull();
+    expect(await requestInstanceLock(folder, () => undefined)).toBeNull();
+    expect(await requestInstanceLock(folder, () => undefined)).toBeNull();
+    expect(notices).toBe(2);
+    await first?.release();
+    const next = await requestInstanceLock(folder, () => undefined);
+    expect(next).not.toBeNull();
+    await next?.release();
+  });
+
+  it("takes over a socket file left by an instance that died", async () => {
+    const folder = tempFolder();
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(lockSocketPath(folder), "");
+    const lock = await requestInstanceLock(folder, () => undefined);
+    expect(lock).not.toBeNull();
+    await lock?.release();
+  });
+
+  it("keeps long folder names within the socket path limit", () => {
+    const deep = join("/tmp", "x".repeat(120));
+    expect(Buffer.byteLength(lockSocketPath(deep, "linux"))).toBeLessThan(104);
+    expect(lockSocketPath(deep, "win32")).toMatch(/^\\\\\.\\pipe\\veridrop-[0-9a-f]{24}$/);
+  });
+});
+
+describe("bridge calls", () => {
+  const router = new ChannelRouter();
+  router.handle("settings:get", () => ({ concurrency: 2 }));
+  const call = bridgeCallHandler(router, new Set(["http://127.0.0.1:43127", "http://127.0.0.1:8080"]));
+
+  it("answers the allowed origins", async () => {
+    expect(await call("http://127.0.0.1:43127", "settings:get", [])).toEqual({
+      ok: true,
+      value: { concurrency: 2 },
+    });
+  });
+
+  it.each(["http://localhost:43127", "https://veridrop.app", "null"])(
+    "refuses a frame of origin %s",
+    async (origin) => {
+      expect(await call(origin, "settings:get", [])).toEqual({
+        ok: false,
+        message: `Error invoking remote method 'settings:get': Error: ${BRIDGE_REFUSED_MESSAGE}`,
+      });
+    },
+  );
+});

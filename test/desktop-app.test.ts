@@ -1,0 +1,295 @@
+// The real application, headless, in a temporary user-data folder: bridge, guards, permissions, the
+// single-instance lock and the persistent profile, driven from the pages it loads.
+import { spawn } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { DesktopUpdateStatus } from "@shared/updater";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningApp, startApp } from "../src/main";
+import { findChromium } from "../src/shell/chromium";
+import { buildWeb } from "./support/web-build";
+
+let chromiumMissing: string | null = null;
+try {
+  findChromium();
+} catch (error) {
+  chromiumMissing = (error as Error).message;
+}
+if (chromiumMissing) console.warn(`Skipping the desktop application tests: ${chromiumMissing}`);
+
+const repoRoot = join(import.meta.dirname, "..");
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function waitFor<T>(
+  read: () => Promise<T> | T,
+  accept: (value: T) => boolean,
+  timeoutMs = 5000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (accept(value) || Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe.skipIf(chromiumMissing !== null)("the desktop application", () => {
+  let work: string;
+  let userData: string;
+  let serverEntry: string;
+  let productionUrl: string;
+  let app: RunningApp;
+  let outside: Server;
+  let outsideUrl: string;
+  const outsideHits: string[] = [];
+  const opened: string[] = [];
+  const logs: unknown[][] = [];
+
+  const start = () =>
+    startApp({
+      isPackaged: true,
+      headless: true,
+      userDataDir: userData,
+      productionUrl,
+      pagesServerEntry: serverEntry,
+      openExternal: async (url) => {
+        opened.push(url);
+      },
+      logError: (...parts) => logs.push(parts),
+    });
+
+  const page = () => {
+    const window = app.mainWindow();
+    if (!window) throw new Error("no main window");
+    return window.page;
+  };
+
+  beforeAll(async () => {
+    work = mkdtempSync(join(tmpdir(), "vrdp-app-"));
+    userData = join(work, "user data");
+    ({ serverEntry } = await buildWeb(join(work, "web")));
+    productionUrl = `http://127.0.0.1:${await freePort()}`;
+    outside = createServer((request, response) => {
+      outsideHits.push(request.url ?? "");
+      response.end("<title>outside</title>");
+    });
+    await new Promise<void>((resolve) => outside.listen(0, "127.0.0.1", resolve));
+    outsideUrl = `http://localhost:${(outside.address() as AddressInfo).port}`;
+    const started = await start();
+    if (!started) throw new Error("the application did not take the lock");
+    app = started;
+    expect(await app.ready).toBe(true);
+  }, 60_000);
+
+  afterAll(async () => {
+    await app?.shell.quit(0);
+    await new Promise((resolve) => outside?.close(resolve));
+    const built = (await import(serverEntry).catch(() => null)) as { close?: () => Promise<void> } | null;
+    await built?.close?.().catch(() => undefined);
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it("opens one 1500 x 950 window on the in-process pages' server, DevTools over a pipe", async () => {
+    expect(page().url()).toBe(`${productionUrl}/`);
+    expect(await page().evaluate("[window.outerWidth, window.outerHeight]")).toEqual([1500, 950]);
+    expect(readdirSync(join(userData, "data"))).toContain("veridrop.db");
+    const chromiumCommands = readdirSync("/proc")
+      .filter((entry) => /^\d+$/.test(entry))
+      .map((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+        } catch {
+          return [];
+        }
+      })
+      .filter(
+        (args) =>
+          args.some((arg) => arg.includes(join(userData, "browser-profile"))) && args.includes("--headless"),
+      );
+    expect(chromiumCommands.length).toBeGreaterThan(0);
+    for (const args of chromiumCommands.filter((list) => !list.some((arg) => arg.startsWith("--type=")))) {
+      expect(args).toContain("--remote-debugging-pipe");
+      expect(args.some((arg) => arg.startsWith("--remote-debugging-port"))).toBe(false);
+    }
+  });
+
+  it("answers ping and exposes only the frozen bridge", async () => {
+    const ping = (await page().evaluate("window.DesktopBridge.ping()")) as Record<string, unknown>;
+    expect(ping).toMatchObject({ success: true, platform: process.platform, version: process.version });
+    expect(ping.appVersion).toBe(JSON.parse(readFileSync(join(repoRoot, "package.json"), "utf8")).version);
+    expect(typeof ping.message).toBe("string");
+    expect(
+      await page().evaluate(`[
+        Object.isFrozen(window.DesktopBridge),
+        Object.isFrozen(window.DesktopBridge.settings),
+        Object.getOwnPropertyNames(window).filter((name) => name.startsWith("__vrdpBinding")).length,
+        Object.keys(window.DesktopBridge).sort().join(","),
+      ]`),
+    ).toEqual([
+      true,
+      true,
+      0,
+      "auth,bounce,cloudHistory,openExternal,ping,proxy,settings,smtp,updater,verification",
+    ]);
+  });
+
+  it("opens official links in the system browser and refuses others with the bridge's message", async () => {
+    expect(
+      await page().evaluate(
+        `window.DesktopBridge.openExternal("https://WWW.Veridrop.app:8443/pricing?plan=pro#top")`,
+      ),
+    ).toBe(true);
+    expect(opened).toEqual(["https://www.veridrop.app:8443/pricing?plan=pro#top"]);
+    const refusals = await page().evaluate(`Promise.all([
+      "http://veridrop.app/",
+      "https://evil.veridrop.app/",
+      "not a link",
+    ].map((link) => window.DesktopBridge.openExternal(link).then(() => "opened", (error) => error.message)))`);
+    expect(refusals).toEqual([
+      "Error invoking remote method 'app:open-external': Error: Only official Veridrop links are allowed.",
+      "Error invoking remote method 'app:open-external': Error: Only official Veridrop links are allowed.",
+      "Error invoking remote method 'app:open-external': Error: Invalid URL",
+    ]);
+    expect(opened).toHaveLength(1);
+  });
+
+  it("stores the settings record through the bridge", async () => {
+    expect(await page().evaluate("window.DesktopBridge.settings.get()")).toBeNull();
+    expect(
+      await page().evaluate("window.DesktopBridge.settings.save({ concurrency: 5, theme: 'dark' })"),
+    ).toBe(true);
+    expect(await page().evaluate("window.DesktopBridge.settings.get()")).toEqual({
+      concurrency: 5,
+      theme: "dark",
+    });
+  });
+
+  it("cancels navigation to another origin and opens no new window", async () => {
+    const before = page().url();
+    await page().evaluate(`location.href = ${JSON.stringify(`${outsideUrl}/navigated`)}`);
+    await page().evaluate(`(() => {
+      const link = document.createElement("a");
+      link.href = ${JSON.stringify(`${outsideUrl}/link`)};
+      link.textContent = "outside";
+      link.id = "outside-link";
+      document.body.appendChild(link);
+    })()`);
+    await page().click("#outside-link");
+    expect(await page().evaluate(`String(window.open(${JSON.stringify(`${outsideUrl}/popup`)}))`)).toBe(
+      "null",
+    );
+    await page().evaluate(`(() => {
+      const link = document.createElement("a");
+      link.href = ${JSON.stringify(`${outsideUrl}/blank`)};
+      link.target = "_blank";
+      link.textContent = "new window";
+      link.id = "blank-link";
+      document.body.appendChild(link);
+    })()`);
+    await page().click("#blank-link");
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(page().url()).toBe(before);
+    expect(await page().evaluate("typeof window.DesktopBridge.ping")).toBe("function");
+    expect(outsideHits).toEqual([]);
+    expect(
+      await waitFor(
+        () => page().context().pages().length,
+        (count) => count === 1,
+      ),
+    ).toBe(1);
+  });
+
+  it("refuses every permission the pages ask for", async () => {
+    expect(
+      await page().evaluate(`Promise.all([
+        navigator.permissions.query({ name: "geolocation" }).then((status) => status.state),
+        navigator.permissions.query({ name: "notifications" }).then((status) => status.state),
+        Notification.requestPermission(),
+        new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve("granted"), (error) => resolve(error.code))),
+      ])`),
+    ).toEqual(["denied", "denied", "denied", 1]);
+  });
+
+  it("pushes updater status to the one listener the pages hold", async () => {
+    await page().evaluate(`(() => {
+      window.__seen = [];
+      window.DesktopBridge.updater.onStatus((status) => window.__seen.push("first:" + status.phase));
+      window.DesktopBridge.updater.onStatus((status) => window.__seen.push("second:" + status.phase));
+    })()`);
+    const status = (phase: DesktopUpdateStatus["phase"]): DesktopUpdateStatus => ({
+      phase,
+      currentVersion: "0.1.0",
+      availableVersion: null,
+      updateAvailable: false,
+      canInstall: false,
+      message: "",
+      checkedAt: null,
+    });
+    app.mainWindow()?.push("updater:status", status("checking"));
+    expect(
+      await waitFor(
+        () => page().evaluate("window.__seen.join()"),
+        (seen) => seen !== "",
+      ),
+    ).toBe("second:checking");
+    await page().evaluate("window.DesktopBridge.updater.removeStatusListener()");
+    app.mainWindow()?.push("updater:status", status("idle"));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await page().evaluate("window.__seen.join()")).toBe("second:checking");
+  });
+
+  it("a second start restores and focuses the first window and exits without opening the database", async () => {
+    const window = app.mainWindow();
+    if (!window) throw new Error("no main window");
+    await window.minimize();
+    expect(await window.isMinimized()).toBe(true);
+    const child = spawn(process.execPath, ["--import", "tsx", join(repoRoot, "src", "main.ts")], {
+      cwd: repoRoot,
+      env: { ...process.env, VRDP_USER_DATA_DIR: userData, VRDP_HEADLESS: "1" },
+    });
+    let output = "";
+    child.stdout.on("data", (chunk) => {
+      output += chunk;
+    });
+    child.stderr.on("data", (chunk) => {
+      output += chunk;
+    });
+    const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+    expect(output).not.toContain("SQLite database loaded:");
+    expect(code).toBe(0);
+    expect(
+      await waitFor(
+        () => window.isMinimized(),
+        (minimized) => !minimized,
+      ),
+    ).toBe(false);
+    expect(app.mainWindow()).toBe(window);
+  });
+
+  it("keeps the pages' local storage across a restart", async () => {
+    await page().evaluate("localStorage.setItem('vrd:theme', 'dark')");
+    await app.shell.quit(0);
+    expect(await app.exited).toBe(0);
+    const again = await start();
+    if (!again) throw new Error("the restarted application did not take the lock");
+    app = again;
+    expect(await app.ready).toBe(true);
+    expect(await page().evaluate("localStorage.getItem('vrd:theme')")).toBe("dark");
+  });
+
+  it("quits when its window closes", async () => {
+    await page().close();
+    expect(await app.exited).toBe(0);
+    expect(app.mainWindow()).toBeNull();
+  });
+});
