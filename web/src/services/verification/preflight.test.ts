@@ -203,7 +203,7 @@ describe("decideScanPreflight: mixed mode", () => {
 });
 
 describe("decideScanPreflight: business mode", () => {
-  const b1 = (f: string) => refused(`Live recipient probing is unavailable (${f}) ${B1_TAIL}`);
+  const b1 = (f: string) => refused(`Business live recipient probing is unavailable (${f}) ${B1_TAIL}`);
   const probing = accepted(true, false, false, "Business Mode live recipient probing is ready.");
   const cases: Case[] = [
     ["live engine ready, everything else in place", input("business"), probing],
@@ -277,6 +277,30 @@ describe("decideScanPreflight: business mode", () => {
     expect(b1Decision.submissionEnabled).toBe(false);
     const fallback = decideScanPreflight(input("business", { engineTest: engineUnauthorized }));
     expect(fallback.notice).toContain("remain Pending");
+  });
+
+  it.each([
+    // The refusal names business probing; the notices of a running fallback do not.
+    [
+      "B1 refusal",
+      input("business", { authorizedTestMessages: false, engineTest: engineUnauthorized }),
+      "message",
+      `Business live recipient probing is unavailable (Unauthorized) ${B1_TAIL}`,
+    ],
+    [
+      "N2 notice",
+      input("business", { engineTest: engineUnauthorized }),
+      "notice",
+      `Live recipient probing is unavailable (Unauthorized) ${N2_TAIL}`,
+    ],
+    [
+      "N1 notice",
+      input("mixed", { engineTest: engineUnauthorized }),
+      "notice",
+      `Live recipient probing is unavailable (Unauthorized) ${MIXED_NOTICE}`,
+    ],
+  ] as const)("%s opens with its own sentence", (_label, given, field, expected) => {
+    expect(decideScanPreflight(given)[field]).toBe(expected);
   });
 });
 

@@ -52,6 +52,7 @@ export const PREFLIGHT_MESSAGES = {
   businessReady: "Business Mode live recipient probing is ready.",
   businessFallback: "Business Mode is using SMTP submission fallback.",
   unavailablePrefix: "Live recipient probing is unavailable (",
+  businessUnavailablePrefix: "Business live recipient probing is unavailable (",
   mixedFallbackNotice:
     "The scan will continue with authenticated SMTP submission and delayed-bounce tracking. Accepted submissions remain Pending until stronger delivery evidence arrives.",
   businessNotAuthorized:
@@ -75,8 +76,12 @@ function liveFailureText(input: ScanPreflightInput): string {
   return hasText(message) ? message : PREFLIGHT_MESSAGES.liveUnavailable;
 }
 
-function unavailable(input: ScanPreflightInput, advice: string): string {
-  return `${PREFLIGHT_MESSAGES.unavailablePrefix}${liveFailureText(input)}) ${advice}`;
+function unavailable(
+  input: ScanPreflightInput,
+  advice: string,
+  prefix: string = PREFLIGHT_MESSAGES.unavailablePrefix,
+): string {
+  return `${prefix}${liveFailureText(input)}) ${advice}`;
 }
 
 function refusal(message: string): ScanPreflightDecision {
@@ -145,7 +150,13 @@ export function decideScanPreflight(input: ScanPreflightInput): ScanPreflightDec
       // Business mode sends nothing while live probing works.
       if (liveEngineReady(input)) return accepted(true, false, false, PREFLIGHT_MESSAGES.businessReady);
       if (!input.authorizedTestMessages) {
-        return refusal(unavailable(input, PREFLIGHT_MESSAGES.businessNotAuthorized));
+        return refusal(
+          unavailable(
+            input,
+            PREFLIGHT_MESSAGES.businessNotAuthorized,
+            PREFLIGHT_MESSAGES.businessUnavailablePrefix,
+          ),
+        );
       }
       const refused = senderCheck(input, "Business submission fallback");
       if (refused !== null) return refusal(refused);
