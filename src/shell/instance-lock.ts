@@ -1,7 +1,7 @@
 // Single-instance lock: a local socket in the user-data folder. A second start connects, tells the first
 // to show its window, and is refused the lock.
 import { createHash } from "node:crypto";
-import { unlinkSync } from "node:fs";
+import { mkdirSync, unlinkSync } from "node:fs";
 import { connect, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -68,6 +68,8 @@ export async function requestInstanceLock(
   onSecondStart: () => void,
 ): Promise<InstanceLock | null> {
   const path = lockSocketPath(userDataDir);
+  // On a fresh machine the user-data folder does not exist yet, and the socket needs it.
+  mkdirSync(userDataDir, { recursive: true });
   const server = createServer((socket) => {
     socket.setEncoding("utf8");
     let received = "";
