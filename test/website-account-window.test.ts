@@ -96,7 +96,6 @@ describe.skipIf(!chromium)("a new user in the desktop window", () => {
       env: { ...process.env, VRDP_RENDERER_URL: pagesUrl },
       userDataDir: join(userData, "never-created", "Veridrop"), // as on a fresh machine
       headless: true,
-      log: () => {},
     });
     if (!app) throw new Error("the application did not start");
     try {
