@@ -13,6 +13,7 @@ import {
 import { getDatabase } from "./database/database";
 import { registerAppIPC } from "./ipc/app";
 import { registerAuthIPC } from "./ipc/auth";
+import { registerBounceIPC } from "./ipc/bounce";
 import { registerCloudHistoryIPC } from "./ipc/cloud-history";
 import { registerSettingsIPC } from "./ipc/settings";
 import { developmentUrl, type RendererWaitOptions, startPagesServer, waitForRenderer } from "./renderer";
@@ -35,7 +36,7 @@ export function registerChannelGroups(ipc: HandlerRegistry, { shell }: ChannelGr
   // smtp, verification and proxy channels: registerSmtpIPC(ipc)
   registerAuthIPC(ipc);
   registerCloudHistoryIPC(ipc);
-  // bounce channels: registerBounceIPC(ipc)
+  registerBounceIPC(ipc);
   // updater channels, last, given the current main window: registerUpdaterIPC(ipc, context.getMainWindow)
 }
 

@@ -3,6 +3,7 @@ import type { BounceCandidate } from "@shared/bounce";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ChannelRouter } from "../../bridge/router";
 import { registerBounceIPC } from "../../ipc/bounce";
+import { registerChannelGroups } from "../../main";
 import {
   checkBounces,
   lookbackDays,
@@ -218,6 +219,13 @@ describe("bounce channel group", () => {
   it("registers both channels once, replacing earlier handlers", () => {
     registerBounceIPC(router);
     expect(router.channels().sort()).toEqual(["bounce:check", "bounce:test"]);
+  });
+
+  it("is among the groups start-up registers", () => {
+    const all = new ChannelRouter();
+    const shell = { version: "0.0.0", openExternal: async () => {} } as never;
+    registerChannelGroups(all, { shell, getMainWindow: () => null });
+    expect(all.channels()).toEqual(expect.arrayContaining(["bounce:test", "bounce:check"]));
   });
 
   it("rejects an unusable profile with the validation message inside the bridge's text", async () => {
