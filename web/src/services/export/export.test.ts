@@ -199,9 +199,17 @@ describe("export files", () => {
     expect(sheetRows(await readXlsx(file.blob))).toHaveLength(results.length + 1);
   });
 
-  it("builds a large file from parts that equal the single-string writer", async () => {
-    const many = Array.from({ length: 3000 }, (_, i) => makeResult({ notes: `n${i} ${"x".repeat(400)}` }));
-    const file = await exportResults("csv", many, { baseName: "big" });
-    expect(await file.blob.text()).toBe(toCsv(many));
+  it("builds large files from parts that equal the single-string writers", async () => {
+    const many = Array.from({ length: 1201 }, (_, i) => makeResult({ notes: `n${i} ${"x".repeat(1000)}` }));
+    expect(toJson(many)).toBe(JSON.stringify(many, null, 2));
+    for (const [format, text] of [
+      ["csv", toCsv(many)],
+      ["json", toJson(many)],
+      ["html", toHtml(many)],
+      ["txt", toTxt(many)],
+    ] as const) {
+      const file = await exportResults(format, many, { baseName: "big" });
+      expect(await file.blob.text(), format).toBe(text);
+    }
   });
 });

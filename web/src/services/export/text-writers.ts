@@ -43,16 +43,20 @@ export function* csvParts(results: readonly EmailResult[]): Generator<string> {
   }
 }
 
+const JSON_BATCH = 500;
+
 export function* jsonParts(results: readonly EmailResult[]): Generator<string> {
   if (results.length === 0) {
     yield "[]";
     return;
   }
   yield "[\n";
-  for (let i = 0; i < results.length; i += 1) {
-    // Each element indented as JSON.stringify(list, null, 2) would place it.
-    const element = JSON.stringify(results[i], null, 2).replace(/\n/g, "\n  ");
-    yield i === 0 ? `  ${element}` : `,\n  ${element}`;
+  // A batch stringified as a list is "[\n" + its elements, already indented + "\n]": the
+  // elements are taken out and the batches joined with the separator a single list would have.
+  for (let start = 0; start < results.length; start += JSON_BATCH) {
+    const batch = JSON.stringify(results.slice(start, start + JSON_BATCH), null, 2);
+    if (start > 0) yield ",\n";
+    yield batch.slice(2, -2);
   }
   yield "\n]";
 }

@@ -22,6 +22,8 @@ export async function toXlsx(results: readonly EmailResult[]): Promise<Blob> {
     sheet.addRow([...COLUMNS]);
     for (const result of results) sheet.addRow(COLUMNS.map((column) => xlsxCell(result, column)));
   }
-  const buffer = await workbook.xlsx.writeBuffer();
+  // No cell carries a style; skipping the per-cell style bookkeeping halves the time of a large
+  // sheet and keeps it growing linearly. The file still gets the default style sheet.
+  const buffer = await workbook.xlsx.writeBuffer({ useStyles: false });
   return new Blob([buffer], { type: XLSX_MEDIA_TYPE });
 }

@@ -1,6 +1,6 @@
 // Reads an uploaded or dropped file into an import result, turning every file that is not a
 // readable text list into a clear refusal instead of a crash, a frozen window or a silent empty list.
-import { type ImportResult, parseEmailsFromCsv, parseEmailsFromJson, parseEmailsFromText } from "./parse";
+import { type ImportFormat, type ImportResult, parseImport, parseImportInSteps } from "./parse";
 
 /**
  * Larger files are refused before reading: a million-line list is a few tens of megabytes, while
@@ -12,10 +12,8 @@ export const MAX_IMPORT_FILE_BYTES = 128 * 1024 * 1024;
 /** How much of the start of a file is inspected to tell text from binary data. */
 const SNIFF_BYTES = 64 * 1024;
 
-export type ImportParserKind = "json" | "csv" | "text";
-
 /** By the lower-cased name: ".json" and ".csv" have their own parser, anything else is text. */
-export function parserForFileName(fileName: string): ImportParserKind {
+export function parserForFileName(fileName: string): ImportFormat {
   const name = fileName.toLowerCase();
   if (name.endsWith(".json")) return "json";
   if (name.endsWith(".csv")) return "csv";
@@ -23,10 +21,7 @@ export function parserForFileName(fileName: string): ImportParserKind {
 }
 
 export function parseImportText(fileName: string, text: string): ImportResult {
-  const kind = parserForFileName(fileName);
-  if (kind === "json") return parseEmailsFromJson(text);
-  if (kind === "csv") return parseEmailsFromCsv(text);
-  return parseEmailsFromText(text);
+  return parseImport(parserForFileName(fileName), text);
 }
 
 export type TextEncodingName = "utf-8" | "utf-16le" | "utf-16be" | "windows-1252";
@@ -101,7 +96,17 @@ export type ImportFileOutcome =
 const megabytes = (bytes: number): string =>
   (bytes / (1024 * 1024)).toFixed(bytes < 10 * 1024 * 1024 ? 1 : 0);
 
-export async function importFile(file: ImportFileSource): Promise<ImportFileOutcome> {
+export interface ImportFileOptions {
+  /** Awaited between steps of about a megabyte; by default a macrotask, so the page keeps painting. */
+  pause?: () => Promise<void>;
+}
+
+const nextMacrotask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+export async function importFile(
+  file: ImportFileSource,
+  { pause = nextMacrotask }: ImportFileOptions = {},
+): Promise<ImportFileOutcome> {
   if (file.size > MAX_IMPORT_FILE_BYTES) {
     return {
       ok: false,
@@ -125,5 +130,6 @@ export async function importFile(file: ImportFileSource): Promise<ImportFileOutc
         "This file is not a text list: it holds binary data, as a spreadsheet, archive or image does. Save the list as TXT, CSV or JSON and import that file.",
     };
   }
-  return { ok: true, result: parseImportText(file.name, decoded.text), encoding: decoded.encoding };
+  const result = await parseImportInSteps(parserForFileName(file.name), decoded.text, pause);
+  return { ok: true, result, encoding: decoded.encoding };
 }

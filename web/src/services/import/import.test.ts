@@ -11,6 +11,7 @@ import {
   parseEmailsFromCsv,
   parseEmailsFromJson,
   parseEmailsFromText,
+  parseImportInSteps,
   parserForFileName,
 } from "./index";
 
@@ -158,6 +159,70 @@ describe("parseEmailsFromJson", () => {
     const depth = 100_000;
     const text = `${"[".repeat(depth)}"deep@x.io"${"]".repeat(depth)}`;
     expect(parseEmailsFromJson(text).valid).toEqual(["deep@x.io"]);
+  });
+});
+
+// The result the token pattern itself gives over the whole text, as a regular expression.
+function byPattern(text: string): ImportResult {
+  const result: ImportResult = { total: 0, valid: [], invalid: [], duplicates: 0 };
+  const seen = new Set<string>();
+  for (const token of text.match(new RegExp(EMAIL_TOKEN_PATTERN, "g")) ?? []) {
+    const normalized = token.toLowerCase();
+    result.total += 1;
+    if (seen.has(normalized)) result.duplicates += 1;
+    else {
+      seen.add(normalized);
+      (normalized.split("@")[0].length > 64 ? result.invalid : result.valid).push(normalized);
+    }
+  }
+  return result;
+}
+
+describe("parsing in steps", () => {
+  // Addresses of every length packed densely, so step boundaries fall everywhere.
+  const separators = [",", " ", "\n", ";", "\t", '"'];
+  const dense = Array.from(
+    { length: 250_000 },
+    (_, i) =>
+      `${"x".repeat(i % 70)}U${i}@d${i % 13}.Co${i % 3 ? "m" : ""}${separators[i % separators.length]}`,
+  ).join("");
+
+  it.each(["text", "csv"] as const)("gives in %s what one pass over the whole text gives", async (format) => {
+    let pauses = 0;
+    const result = await parseImportInSteps(format, dense, async () => {
+      pauses += 1;
+    });
+    expect(pauses).toBeGreaterThan(3);
+    expect(result).toEqual(byPattern(dense));
+    expect(parseEmailsFromText(dense)).toEqual(result);
+  });
+
+  it("cuts no token when a run of address characters is longer than a step", async () => {
+    const text = `${"a".repeat(3_000_000)}@x.io b@y.io ${"c".repeat(2_500_000)}@z.io`;
+    const result = await parseImportInSteps("text", text, async () => {});
+    expect(result).toEqual(byPattern(text));
+  });
+
+  it("pauses inside a large JSON document too", async () => {
+    const list = Array.from({ length: 200_000 }, (_, i) => ({ id: i, mail: `User${i}@x.io`, note: "n" }));
+    let pauses = 0;
+    const result = await parseImportInSteps("json", JSON.stringify(list), async () => {
+      pauses += 1;
+    });
+    expect(pauses).toBeGreaterThan(0);
+    expect(result.valid).toEqual(list.map((r) => r.mail.toLowerCase()));
+  });
+
+  it("lets other work run while a large file is imported", async () => {
+    const bytes = encoder.encode(dense);
+    let ticks = 0;
+    const timer = setInterval(() => {
+      ticks += 1;
+    }, 0);
+    const outcome = await importFile(fileOf("big.csv", bytes));
+    clearInterval(timer);
+    expect(outcome).toEqual({ ok: true, encoding: "utf-8", result: byPattern(dense) });
+    expect(ticks).toBeGreaterThan(3);
   });
 });
 

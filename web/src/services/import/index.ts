@@ -1,15 +1,23 @@
 export {
   type DecodeOutcome,
   decodeImportBytes,
+  type ImportFileOptions,
   type ImportFileOutcome,
   type ImportFileRefusal,
   type ImportFileSource,
-  type ImportParserKind,
   importFile,
   MAX_IMPORT_FILE_BYTES,
   parseImportText,
   parserForFileName,
   type TextEncodingName,
 } from "./file";
-export { type ImportResult, parseEmailsFromCsv, parseEmailsFromJson, parseEmailsFromText } from "./parse";
-export { findTokens, forEachToken } from "./tokens";
+export {
+  type ImportFormat,
+  type ImportResult,
+  parseEmailsFromCsv,
+  parseEmailsFromJson,
+  parseEmailsFromText,
+  parseImport,
+  parseImportInSteps,
+} from "./parse";
+export { findTokens, forEachToken, tokenBoundary } from "./tokens";

@@ -1,7 +1,7 @@
 // List import: turns pasted text or a file's text into the distinct valid and invalid addresses.
 // Columns, headers and quoting are never read; every address-like token counts wherever it stands.
 import { isValidSyntax, normalizeEmail } from "../validation";
-import { forEachToken } from "./tokens";
+import { forEachToken, tokenBoundary } from "./tokens";
 
 export interface ImportResult {
   /** Tokens found, repeats included. */
@@ -35,40 +35,99 @@ class ImportCollector {
   }
 }
 
-export function parseEmailsFromText(text: string): ImportResult {
-  const collector = new ImportCollector();
-  forEachToken(text, collector.add);
-  return collector.finish();
+/** Characters scanned between two chances for the caller to let other work run. */
+const STEP_CHARS = 1 << 20;
+
+type Steps = Generator<void, void, void>;
+
+function* scanText(text: string, add: (token: string) => void): Steps {
+  for (let from = 0; from < text.length; ) {
+    const to = tokenBoundary(text, from + STEP_CHARS);
+    forEachToken(text.slice(from, to), add);
+    from = to;
+    if (from < text.length) yield;
+  }
 }
 
-/** The whole file is scanned as text, whatever its columns, quoting or header. */
-export const parseEmailsFromCsv = parseEmailsFromText;
-
-/**
- * Tokens of every text value of the document, in document order (object members in the engine's
- * property order: whole-number names first, rising, then the rest as written). Member names are
- * never scanned. Text that does not parse as JSON is scanned as plain text.
- */
-export function parseEmailsFromJson(text: string): ImportResult {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return parseEmailsFromText(text);
-  }
-  const collector = new ImportCollector();
+/** The tokens of every text value of a parsed document, in document order. */
+function* scanJsonValue(root: unknown, add: (token: string) => void): Steps {
   // An explicit stack: a deeply nested document must not overflow the call stack.
-  const stack: unknown[] = [parsed];
+  const stack: unknown[] = [root];
+  let scanned = 0;
   while (stack.length > 0) {
     const value = stack.pop();
     if (typeof value === "string") {
-      forEachToken(value, collector.add);
+      yield* scanText(value, add);
+      scanned += value.length + 16;
     } else if (Array.isArray(value)) {
       for (let i = value.length - 1; i >= 0; i -= 1) stack.push(value[i]);
+      scanned += value.length;
     } else if (value !== null && typeof value === "object") {
+      // Object.values gives the engine's property order: whole-number names first, rising.
       const members = Object.values(value);
       for (let i = members.length - 1; i >= 0; i -= 1) stack.push(members[i]);
+      scanned += members.length;
+    }
+    if (scanned >= STEP_CHARS) {
+      scanned = 0;
+      yield;
     }
   }
+}
+
+export type ImportFormat = "text" | "csv" | "json";
+
+function* scanImport(format: ImportFormat, text: string, add: (token: string) => void): Steps {
+  if (format === "json") {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      yield* scanText(text, add);
+      return;
+    }
+    yield* scanJsonValue(parsed, add);
+    return;
+  }
+  // CSV is scanned as text: whatever its columns, quoting or header.
+  yield* scanText(text, add);
+}
+
+/** Parses in one go. */
+export function parseImport(format: ImportFormat, text: string): ImportResult {
+  const collector = new ImportCollector();
+  const steps = scanImport(format, text, collector.add);
+  while (!steps.next().done) {
+    // Runs every step at once.
+  }
   return collector.finish();
+}
+
+/** Parses in steps of about a megabyte, awaiting `pause` between them so a window stays responsive. */
+export async function parseImportInSteps(
+  format: ImportFormat,
+  text: string,
+  pause: () => Promise<void>,
+): Promise<ImportResult> {
+  const collector = new ImportCollector();
+  const steps = scanImport(format, text, collector.add);
+  while (!steps.next().done) await pause();
+  return collector.finish();
+}
+
+export function parseEmailsFromText(text: string): ImportResult {
+  return parseImport("text", text);
+}
+
+export function parseEmailsFromCsv(text: string): ImportResult {
+  return parseImport("csv", text);
+}
+
+/**
+ * Tokens of every text value of the JSON text, object members in the engine's property order
+ * (whole-number names first, rising, then the rest as written); member names are never scanned.
+ * Text that does not parse as JSON is scanned as plain text.
+ */
+export function parseEmailsFromJson(text: string): ImportResult {
+  return parseImport("json", text);
 }

@@ -69,3 +69,20 @@ export function findTokens(text: string): string[] {
   forEachToken(text, (token) => tokens.push(token));
   return tokens;
 }
+
+const AT = 64;
+
+/**
+ * The first position at or after `from` that no token can contain (anything but an address
+ * character or "@"), or the end of the text. Cutting a text there splits no token, so the pieces
+ * scanned one after the other give exactly the tokens of the whole text.
+ */
+export function tokenBoundary(text: string, from: number): number {
+  let i = Math.max(0, from);
+  while (i < text.length) {
+    const code = text.charCodeAt(i);
+    if (code !== AT && !isClass(code, LOCAL)) return i;
+    i += 1;
+  }
+  return text.length;
+}
