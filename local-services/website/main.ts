@@ -41,7 +41,8 @@ async function main(args: string[]): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main(process.argv.slice(2)).catch((error) => {
-    console.error("The website stand-in could not start:", error instanceof Error ? error.message : error);
+    const what = process.argv[2] === "two-factor" ? "command failed" : "could not start";
+    console.error(`The website stand-in ${what}:`, error instanceof Error ? error.message : error);
     process.exit(1);
   });
 }
