@@ -168,6 +168,7 @@ disable_plaintext_auth = yes
 auth_mechanisms = plain login
 auth_failure_delay = 0
 default_internal_user = ${internalUser.name}
+${me.uid === 0 ? "" : `default_internal_group = ${groupName(me.gid)}`}
 default_login_user = ${loginUser.name}
 first_valid_uid = 1
 first_valid_gid = 1
@@ -281,4 +282,9 @@ protocol imap {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+function groupName(gid: number): string {
+  const lines = existsSync("/etc/group") ? readFileSync("/etc/group", "utf8").split("\n") : [];
+  return lines.find((line) => line.split(":")[2] === String(gid))?.split(":")[0] ?? String(gid);
 }
