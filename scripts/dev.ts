@@ -1,15 +1,19 @@
 // `npm run dev`: the development form. Starts the pages' development server on 127.0.0.1:8080 (unless
 // VRDP_RENDERER_URL points at one already running) and the application, which loads the pages from it.
 import { type ChildProcess, spawn } from "node:child_process";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
 import { ensureWebsiteStandIn } from "../local-services/website/launch";
 import { APP_ROOT, runApp } from "../src/main";
 
+// Vite's own script under this Node.js, so stopping the child stops the server itself.
+const viteBin = join(dirname(createRequire(import.meta.url).resolve("vite/package.json")), "bin", "vite.js");
+
 let devServer: ChildProcess | null = null;
 if (!process.env.VRDP_RENDERER_URL?.trim()) {
-  devServer = spawn("npx", ["vite", "--host", "127.0.0.1", "--port", "8080", "--strictPort"], {
-    cwd: `${APP_ROOT}/web`,
+  devServer = spawn(process.execPath, [viteBin, "--host", "127.0.0.1", "--port", "8080", "--strictPort"], {
+    cwd: join(APP_ROOT, "web"),
     stdio: "inherit",
-    shell: process.platform === "win32",
   });
   const stop = () => devServer?.kill();
   process.on("exit", stop);

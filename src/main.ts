@@ -96,7 +96,6 @@ export async function startApp(options: StartOptions): Promise<RunningApp | null
     const { hostname, port } = new URL(productionUrl);
     const entry = resolve(shell.resourcesPath, options.pagesServerEntry ?? PAGES_SERVER_ENTRY);
     await startPagesServer(entry, hostname || PRODUCTION_HOST, Number(port) || PRODUCTION_PORT, env);
-    await waitForRenderer(productionUrl, options.rendererWait);
     return productionUrl;
   };
 
@@ -113,7 +112,9 @@ export async function startApp(options: StartOptions): Promise<RunningApp | null
     window.once("closed", () => {
       if (mainWindow === window) mainWindow = null;
     });
+    // Either kind of run waits until its pages answer, then loads them.
     const url = await rendererUrl();
+    await waitForRenderer(url, options.rendererWait);
     if (!window.isDestroyed()) await window.loadURL(url);
   };
 

@@ -1,7 +1,7 @@
 // The real application, headless, in a temporary user-data folder: bridge, guards, permissions, the
 // single-instance lock and the persistent profile, driven from the pages it loads.
 import { spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -103,6 +103,7 @@ describe.skipIf(chromiumMissing !== null)("the desktop application", () => {
     expect(page().url()).toBe(`${productionUrl}/`);
     expect(await page().evaluate("[window.outerWidth, window.outerHeight]")).toEqual([1500, 950]);
     expect(readdirSync(join(userData, "data"))).toContain("veridrop.db");
+    if (!existsSync("/proc/self/cmdline")) return;
     const chromiumCommands = readdirSync("/proc")
       .filter((entry) => /^\d+$/.test(entry))
       .map((pid) => {
@@ -246,6 +247,28 @@ describe.skipIf(chromiumMissing !== null)("the desktop application", () => {
     app.mainWindow()?.push("updater:status", status("idle"));
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await page().evaluate("window.__seen.join()")).toBe("second:checking");
+  });
+
+  it("shows message boxes in the window and answers the button chosen", async () => {
+    const window = app.mainWindow();
+    if (!window) throw new Error("no main window");
+    const chosen = app.shell.showMessageBox(window, {
+      message: "<b>Restart</b> now?",
+      buttons: ["Restart", "Later"],
+      defaultId: 0,
+      cancelId: 1,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await page().keyboard.press("Enter");
+    expect(await chosen).toEqual({ response: 0 });
+    const dismissed = app.shell.showMessageBox(window, {
+      message: "Later?",
+      buttons: ["Yes", "No"],
+      cancelId: 1,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await page().keyboard.press("Escape");
+    expect(await dismissed).toEqual({ response: 1 });
   });
 
   it("a second start restores and focuses the first window and exits without opening the database", async () => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DEFAULT_SETTINGS, type ScanSettings } from "@shared/types";
@@ -107,6 +107,15 @@ describe("key-file facility", () => {
     expect(facility.isEncryptionAvailable()).toBe(true);
     expect(statSync(keyFile).mode & 0o777).toBe(0o600);
     expect(facility.decryptString(facility.encryptString("héllo"))).toBe("héllo");
+  });
+
+  it("keeps using an existing key, narrowing a key file that others could read to 0600", () => {
+    const { facility, keyFile } = setup();
+    const bytes = facility.encryptString("kept");
+    chmodSync(keyFile, 0o644);
+    const reopened = createKeyFileFacility(() => keyFile);
+    expect(reopened.decryptString(bytes)).toBe("kept");
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
   });
 
   it("refuses bytes made under another key, and tampered bytes", () => {

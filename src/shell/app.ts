@@ -99,7 +99,11 @@ export class ShellApp extends EventEmitter {
   async requestSingleInstanceLock(): Promise<boolean> {
     if (this.#lock) return true;
     mkdirSync(this.#userData, { recursive: true });
-    this.#lock = await requestInstanceLock(this.#userData, () => this.emit("second-instance"));
+    this.#lock = await requestInstanceLock(this.#userData, () => {
+      this.emit("second-instance");
+      // Starting the application again is how a macOS user brings back an application without a window.
+      if (this.platform === "darwin" && this.#windows.size === 0) this.emit("activate");
+    });
     return this.#lock !== null;
   }
 

@@ -10,12 +10,18 @@ function boxScript(options: MessageBoxOptions): string {
     detail: options.detail ?? "",
     buttons: options.buttons?.length ? options.buttons : ["OK"],
     defaultId: options.defaultId ?? 0,
+    cancelId: options.cancelId ?? 0,
   });
   return `new Promise((resolve) => {
   const spec = ${spec};
   const host = document.createElement("div");
   host.style.cssText = "position:fixed;inset:0;z-index:2147483647";
   const root = host.attachShadow({ mode: "closed" });
+  const finish = (index) => { document.removeEventListener("keydown", onKey, true); host.remove(); resolve(index); };
+  const onKey = (event) => {
+    if (event.key === "Escape") { event.preventDefault(); event.stopPropagation(); finish(spec.cancelId); }
+  };
+  document.addEventListener("keydown", onKey, true);
   const shade = document.createElement("div");
   shade.style.cssText = "position:absolute;inset:0;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif";
   const box = document.createElement("div");
@@ -32,7 +38,7 @@ function boxScript(options: MessageBoxOptions): string {
     const button = document.createElement("button");
     button.textContent = label;
     button.style.cssText = "padding:6px 14px;border-radius:6px;border:1px solid #999;background:#f4f4f4;cursor:pointer";
-    button.addEventListener("click", () => { host.remove(); resolve(index); });
+    button.addEventListener("click", () => finish(index));
     row.appendChild(button);
     if (index === spec.defaultId) queueMicrotask(() => button.focus());
   });
