@@ -206,6 +206,36 @@ describe("candidates and search window", () => {
   });
 });
 
+describe("a server that never greets", () => {
+  it("fails the test and the check once the profile's time-out has passed", async () => {
+    const sockets = new Set<import("node:net").Socket>();
+    const server: Server = createServer((socket) => {
+      sockets.add(socket);
+      socket.on("close", () => sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const port = (server.address() as { port: number }).port;
+    try {
+      const silent = { ...profile, port, timeoutMs: 1 };
+      const started = performance.now();
+      const [test, check] = await Promise.all([
+        testConnection(silent),
+        checkBounces({ profile: silent, candidates: [candidate()] }),
+      ]);
+      const elapsed = performance.now() - started;
+      expect(test.ok).toBe(false);
+      expect(check).toMatchObject({ ok: false, messagesScanned: 0, matches: [] });
+      expect(test.message).toMatch(/time/i);
+      // held to the 3000 ms floor, and not the client's own much longer defaults
+      expect(elapsed).toBeGreaterThan(2_500);
+      expect(elapsed).toBeLessThan(10_000);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
+
 describe("bounce channel group", () => {
   let router: ChannelRouter;
   beforeAll(() => {
