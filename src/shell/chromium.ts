@@ -36,7 +36,12 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env, platform = pr
 }
 
 /** Flags for every start: no first-run screens, no background traffic to outside services. */
-export function chromiumArgs(options: { appUrl: string; width: number; height: number }): string[] {
+export function chromiumArgs(options: {
+  appUrl: string;
+  width: number;
+  height: number;
+  headless: boolean;
+}): string[] {
   const args = [
     `--app=${options.appUrl}`,
     `--window-size=${options.width},${options.height}`,
@@ -48,6 +53,7 @@ export function chromiumArgs(options: { appUrl: string; width: number; height: n
     "--disable-quic",
     "--deny-permission-prompts",
   ];
+  if (options.headless) args.push("--disable-gpu");
   // Chromium refuses to start as root with its sandbox on; users are never root.
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   return args;

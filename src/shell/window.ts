@@ -87,7 +87,12 @@ export class ShellWindow extends EventEmitter implements MainWindowHandle {
       // Keep Chromium's own sandbox: the driver would otherwise turn it off for every user.
       chromiumSandbox: true,
       ignoreDefaultArgs: ["--enable-automation"],
-      args: chromiumArgs({ appUrl: blank, width: options.width, height: options.height }),
+      args: chromiumArgs({
+        appUrl: blank,
+        width: options.width,
+        height: options.height,
+        headless: options.headless,
+      }),
       viewport: null,
       handleSIGINT: false,
       handleSIGTERM: false,
