@@ -126,6 +126,7 @@ interface HarnessOptions {
   /** Resolves when the test lets a verification finish. */
   gate?: (email: string) => Promise<void>;
   verifyError?: (email: string) => Error | null;
+  saveError?: Error | null;
 }
 
 function harness(options: HarnessOptions = {}) {
@@ -146,6 +147,7 @@ function harness(options: HarnessOptions = {}) {
     getSession: async (id) => stored.get(id) ?? null,
     saveSession: async (session) => {
       saved.push(session);
+      if (options.saveError) throw options.saveError;
     },
     deleteSession: async () => undefined,
     getSettings: async () => options.settings ?? DEFAULT_SETTINGS,
@@ -566,6 +568,27 @@ describe("scan runner: reset and loading while a scan runs", () => {
     expect(h.store.getState()).toMatchObject({ running: false, preparing: false });
     expect(h.saved[0]).toMatchObject({ status: "cancelled", totals: { processed: 2 } });
   });
+});
+
+describe("scan runner: the final save", () => {
+  it.each([
+    ["succeeds", null],
+    ["fails", new Error("The signed-in account could not be read.")],
+  ])(
+    "after a save that %s, a batch timer firing later leaves the marked session shown",
+    async (_label, saveError) => {
+      const h = harness({ saveError });
+      // Three quick results stay below the batch size, so their publication waits for the batch timer.
+      const done = h.store.getState().startScan(addresses(3));
+      if (saveError) await expect(h.time.drive(done)).rejects.toThrow(saveError.message);
+      else await h.time.drive(done);
+      await h.time.advanceTo(h.time.now() + 1000);
+      expect(h.saved).toHaveLength(1);
+      expect(h.store.getState().session).toMatchObject({ status: "completed", totals: { processed: 3 } });
+      expect(h.store.getState().session?.emails).toHaveLength(3);
+      expect(h.store.getState()).toMatchObject({ running: false, preparing: false });
+    },
+  );
 });
 
 describe("scan runner: loading sessions", () => {

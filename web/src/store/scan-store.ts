@@ -382,6 +382,11 @@ export function createScanStore(options: ScanStoreOptions): UseBoundStore<StoreA
         if (run.aborted) return;
         const status = get().cancelRequested || run.failure ? "cancelled" : "completed";
         const finished = snapshot(run, status);
+        // Every result is shown while the save runs; after it nothing is left to publish, so a batch
+        // timer that fires later cannot put a "running" copy back over the marked session (also when
+        // the save fails).
+        flush(run);
+        run.shownCount = run.emails.length;
         const shown = holds(run);
         try {
           await registry.db.saveSession(finished);
@@ -394,7 +399,6 @@ export function createScanStore(options: ScanStoreOptions): UseBoundStore<StoreA
             });
           }
         }
-        run.shownCount = run.emails.length;
         if (run.failure) throw run.failure.error;
       } finally {
         finishRun(run);

@@ -1,6 +1,7 @@
 // Consumer mailbox brands whose MX rules name the infrastructure behind them (Gmail runs on
 // Google's servers, AOL on Yahoo's): the brand is what the user knows the address by.
 import type { ProviderDecision } from "@shared/types";
+import { MAIL_DOMAINS } from "../presets";
 
 interface MailboxBrand {
   providerId: string;
@@ -9,7 +10,7 @@ interface MailboxBrand {
   matches(domain: string): boolean;
 }
 
-const exact = (...domains: string[]) => {
+const exact = (domains: readonly string[]) => {
   const set = new Set(domains);
   return (domain: string) => set.has(domain);
 };
@@ -21,19 +22,19 @@ export const MAILBOX_BRANDS: readonly MailboxBrand[] = [
     providerId: "aol-mail",
     providerName: "AOL Mail",
     detail: "AOL Mail uses Yahoo mail infrastructure.",
-    matches: exact("aol.com", "aim.com"),
+    matches: exact(MAIL_DOMAINS.aol),
   },
   {
     providerId: "gmail",
     providerName: "Gmail",
     detail: "Gmail uses Google mail infrastructure.",
-    matches: exact("gmail.com", "googlemail.com"),
+    matches: exact(MAIL_DOMAINS.gmail),
   },
   {
     providerId: "outlook-consumer",
     providerName: OUTLOOK_CONSUMER_NAME,
     detail: `${OUTLOOK_CONSUMER_NAME} uses Microsoft mail infrastructure.`,
-    matches: exact("outlook.com", "hotmail.com", "live.com", "msn.com"),
+    matches: exact(MAIL_DOMAINS.outlook),
   },
   {
     providerId: "yahoo-mail",

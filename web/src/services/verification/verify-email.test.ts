@@ -445,6 +445,12 @@ describe("verifyEmail: submission and modes", () => {
       "The real test-message submission ended as temporary failure.",
       0,
     ],
+    [
+      // An outcome that happens to name a built-in object member still reads as "any other".
+      { ...submitted, outcome: "constructor" as PersonalTestResult["outcome"], accepted: false },
+      "The real test-message submission ended as constructor.",
+      0,
+    ],
   ] as const)("a submission ending %#", async (submit, detail, weight) => {
     const { result } = await run({ deps: { validationMode: "personal" }, submit });
     expect(result.evidence.at(-1)).toEqual({ kind: "heuristic", detail, weight });
@@ -487,7 +493,11 @@ describe("applyMailboxBrand", () => {
     ["gmail.com", "gmail", "Gmail"],
     ["GoogleMail.com", "gmail", "Gmail"],
     ["aol.com", "aol-mail", "AOL Mail"],
+    ["aim.com", "aol-mail", "AOL Mail"],
+    ["outlook.com", "outlook-consumer", "Outlook.com"],
     ["hotmail.com", "outlook-consumer", "Outlook.com"],
+    ["live.com", "outlook-consumer", "Outlook.com"],
+    ["msn.com", "outlook-consumer", "Outlook.com"],
     ["yahoo.com", "yahoo-mail", "Yahoo Mail"],
     ["mail.yahoo.com", "yahoo-mail", "Yahoo Mail"],
     ["yahoo.co.uk", "yahoo-mail", "Yahoo Mail"],
@@ -503,7 +513,7 @@ describe("applyMailboxBrand", () => {
     expect(branded.evidence[1]).toMatchObject({ kind: "heuristic", weight: 5 });
   });
 
-  it.each(["corp.test", "notgmail.com", "gmail.com.evil.test", "myyahoo.com"])(
+  it.each(["corp.test", "notgmail.com", "gmail.com.evil.test", "myyahoo.com", "ymail.com", "mail.gmail.com"])(
     "%s keeps its decision",
     (domain) => {
       expect(applyMailboxBrand(domain, decision)).toBe(decision);

@@ -185,10 +185,13 @@ async function submitMessage(
     const answer = await smtp.sendPersonalTest(email, profile, deps.smtpTimeoutMs, mode);
     const detail = replyDetail(answer.code, answer.response, answer.error);
     if (detail) notes.push(PIPELINE_NOTES.senderSubmission + detail);
-    const line = SUBMISSION_EVIDENCE[answer.outcome] ?? {
-      detail: `The real test-message submission ended as ${String(answer.outcome).replaceAll("-", " ")}.`,
-      weight: 0,
-    };
+    // Own keys only: an outcome text the back-end never documented still gets the generic line.
+    const line = Object.hasOwn(SUBMISSION_EVIDENCE, answer.outcome)
+      ? SUBMISSION_EVIDENCE[answer.outcome]
+      : {
+          detail: `The real test-message submission ended as ${String(answer.outcome).replaceAll("-", " ")}.`,
+          weight: 0,
+        };
     evidence.push({ kind: "heuristic", ...line });
     return answer;
   } catch (error) {
