@@ -127,6 +127,8 @@ interface HarnessOptions {
   gate?: (email: string) => Promise<void>;
   verifyError?: (email: string) => Error | null;
   saveError?: Error | null;
+  /** Holds the engine test until it settles. */
+  engineGate?: Promise<void>;
 }
 
 function harness(options: HarnessOptions = {}) {
@@ -163,6 +165,7 @@ function harness(options: HarnessOptions = {}) {
     },
     async testVerificationEngine() {
       calls.engine += 1;
+      await options.engineGate;
       const answer = options.engine ?? { ok: true, message: "ready", mode: "live", latencyMs: 1 };
       if (answer instanceof Error) throw answer;
       return answer;
@@ -501,6 +504,30 @@ describe("scan runner: reset and loading while a scan runs", () => {
     expect(saved).toHaveLength(0);
     expect(messages).toHaveLength(0);
   });
+
+  it.each([
+    ["mixed", { ok: true, message: "ready", mode: "live", latencyMs: 1 } as const],
+    ["business", new Error("Unauthorized")],
+  ] as const)(
+    "a reset during the engine test of an authorised %s scan tests no sender profile",
+    async (mode, engine) => {
+      let releaseEngine: () => void = () => undefined;
+      const engineGate = new Promise<void>((resolve) => {
+        releaseEngine = resolve;
+      });
+      const h = harness({ settings: withProfile(), engine, engineGate });
+      const done = h.store.getState().startScan(addresses(2), undefined, mode, true);
+      await h.time.advanceTo(0);
+      expect(h.calls.engine).toBe(1);
+      h.store.getState().reset();
+      releaseEngine();
+      await h.time.drive(done);
+      expect(h.calls.profileTest).toHaveLength(0);
+      expect(h.calls.verified).toHaveLength(0);
+      expect(h.messages).toHaveLength(0);
+      expect(h.store.getState()).toMatchObject({ session: null, preparing: false, running: false });
+    },
+  );
 
   it("a reset while a message scan waits sends nothing more", async () => {
     const h = harness({ settings: withProfile() });

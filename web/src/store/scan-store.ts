@@ -307,6 +307,8 @@ export function createScanStore(options: ScanStoreOptions): UseBoundStore<StoreA
         let engineTest: VerificationEngineTestResult | null = null;
         if ((mode === "business" || mode === "mixed") && liveRequested)
           engineTest = await testEngine(registry);
+        // Reset while the engine was tested: the previous account's sender profile is not logged into.
+        if (run.aborted) return;
         const engineReady = engineTest?.ok === true && engineTest.mode === "live";
 
         const profileNeeded = mode !== "business" || (!engineReady && authorized);
