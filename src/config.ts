@@ -40,5 +40,17 @@ export const APP_VERSION: string = (
   JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string }
 ).version;
 
+// --- Mail transport ---
+
 /** EHLO/HELO name of a recipient probe whose sender address has no domain part: one of ours. */
 export const PROBE_FALLBACK_HELLO_DOMAIN = PRODUCT_WEBSITE_HOST;
+export { DEFAULT_PROBE_SENDER } from "@shared/mail-sender";
+/**
+ * A large public provider's inbound mail host. The direct engine and proxy tests only show that port 25
+ * of a public mail server answers; its reply to the test recipient does not matter.
+ */
+export const ENGINE_TEST_MX_HOST = "gmail-smtp-in.l.google.com";
+/** That provider's postmaster address: the recipient of the direct engine and proxy tests. */
+export const ENGINE_TEST_RECIPIENT = "postmaster@gmail.com";
+/** The remote verification server when none is stored: the one running on this computer. */
+export const VERIFICATION_SERVER_DEFAULT_BASE_URL = "http://localhost:8787";
