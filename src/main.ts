@@ -16,6 +16,7 @@ import { registerAuthIPC } from "./ipc/auth";
 import { registerBounceIPC } from "./ipc/bounce";
 import { registerCloudHistoryIPC } from "./ipc/cloud-history";
 import { registerSettingsIPC } from "./ipc/settings";
+import { registerSmtpIPC } from "./ipc/smtp";
 import { developmentUrl, type RendererWaitOptions, startPagesServer, waitForRenderer } from "./renderer";
 import { ShellApp, type ShellOptions } from "./shell/app";
 import { isInstallerSetupEvent } from "./shell/installer";
@@ -33,7 +34,7 @@ export interface ChannelGroupContext {
 export function registerChannelGroups(ipc: HandlerRegistry, { shell }: ChannelGroupContext): void {
   registerAppIPC(ipc, { appVersion: shell.version, openExternal: (url) => shell.openExternal(url) });
   registerSettingsIPC(ipc);
-  // smtp, verification and proxy channels: registerSmtpIPC(ipc)
+  registerSmtpIPC(ipc);
   registerAuthIPC(ipc);
   registerCloudHistoryIPC(ipc);
   registerBounceIPC(ipc);

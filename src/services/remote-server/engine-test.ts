@@ -43,7 +43,7 @@ export async function testVerificationServer(
   let limit: RequestLimit | null = null;
   try {
     const config = verificationServerConfig(settings);
-    limit = new RequestLimit(SERVER_TEST_LIMIT_MS);
+    limit = new RequestLimit(deps.limits?.serverEngineTestMs ?? SERVER_TEST_LIMIT_MS);
     const fetchImpl = deps.fetch ?? fetch;
 
     const health = await requestText(config.url + HEALTH_PATH, { fetch: fetchImpl, signal: limit.signal });

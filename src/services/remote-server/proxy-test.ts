@@ -50,7 +50,7 @@ export async function testProxyViaVerificationServer(
     }
 
     const config = verificationServerConfig(settings);
-    limit = new RequestLimit(PROXY_TEST_LIMIT_MS);
+    limit = new RequestLimit(deps.limits?.serverProxyTestMs ?? PROXY_TEST_LIMIT_MS);
     const reply = await requestText(config.url + PROXY_TEST_PATH, {
       fetch: deps.fetch ?? fetch,
       signal: limit.signal,

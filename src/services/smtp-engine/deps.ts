@@ -42,6 +42,8 @@ export interface EngineDeps {
   engineTarget?: EngineTestTarget;
   /** Port of the direct probe route: 25 except when a test points it at a loopback server. */
   directProbePort?: number;
+  /** Overall limits of the remote server's engine test (10 s) and proxy test (20 s). */
+  limits?: { serverEngineTestMs?: number; serverProxyTestMs?: number };
 }
 
 export const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -1,3 +1,5 @@
+import { hasPermanentMailboxSignal } from "../probe";
+
 // Turns a failed submission into an outcome. Authentication and configuration problems never blame the
 // recipient, temporary and quota answers never become a rejection, and a permanent answer is a recipient
 // rejection only when it names a missing or disabled mailbox in answer to the recipient or the envelope.
@@ -21,25 +23,6 @@ export interface SmtpFailureInput {
 
 /** Enhanced status 4.d.d standing alone (not part of a longer token). */
 const TEMPORARY_STATUS = /(?<![A-Za-z0-9_])4\.\d{1,3}\.\d{1,3}(?![A-Za-z0-9_])/;
-
-/** Signals of a mailbox that does not exist or is disabled; words may be split by any white space. */
-const PERMANENT_MAILBOX_SIGNALS: readonly RegExp[] = [
-  /5\.1\.1/,
-  /5\.2\.1/,
-  /unknown\s+user/i,
-  /unknown\s+recipient/i,
-  /no\s+such\s+user/i,
-  /no\s+such\s+mailbox/i,
-  /recipient\s+not\s+found/i,
-  /recipient\s+invalid/i,
-  /recipient\s+does\s+not\s+exist/i,
-  /mailbox\s+does\s+not\s+exist/i,
-  /mailbox\s+disabled/i,
-];
-
-export function hasPermanentMailboxSignal(text: string): boolean {
-  return PERMANENT_MAILBOX_SIGNALS.some((signal) => signal.test(text));
-}
 
 const TRANSPORT_CODES = new Set(["ECONNECTION", "ETIMEDOUT", "ESOCKET", "EDNS"]);
 
