@@ -71,7 +71,7 @@ export function readProxyInput(value: unknown): ProxyInput | undefined {
 
 /** None when there is no proxy or it is switched off; otherwise a complete proxy, or an error. */
 export function normalizeProxy(input: ProxyInput | null | undefined): NormalizedProxy | null {
-  if (!input || input.enabled !== true) return null;
+  if (input?.enabled !== true) return null;
   const host = (input.host ?? "").trim();
   const port = typeof input.port === "string" && input.port.trim() === "" ? Number.NaN : Number(input.port);
   if (host === "" || !Number.isInteger(port) || port < 1 || port > 65535) {

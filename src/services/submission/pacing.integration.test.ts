@@ -2,23 +2,32 @@
 import { describe, expect, it } from "vitest";
 import { startSubmissionServer } from "../../../test/support/smtp-submission-server";
 import { makeTestCertificates, opensslAvailable } from "../../../test/support/tls-certs";
+import { submissionGate } from "./pacing-gate";
 import { sendVerificationMessage } from "./send";
 
 describe.skipIf(!opensslAvailable())("submission pacing with real timers", () => {
   it("starts the second of two submissions 6000 ms after the first", { timeout: 20_000 }, async () => {
     const certs = makeTestCertificates();
-    const smtp = await startSubmissionServer({ implicitTls: true, tls: certs.loopback });
+    const smtp = await startSubmissionServer({ tls: certs.loopback });
     try {
       const profile = {
         host: "127.0.0.1",
         port: smtp.port,
-        secure: true,
+        secure: false,
         username: "sender",
         password: "secret",
         fromEmail: "sender@example.test",
       };
-      // No gate given: the process-wide one, with the stored interval below the floor.
-      const deps = { readSettings: () => ({ personalSendDelayMs: 1000 }), tls: { ca: certs.ca } };
+      // The process-wide gate and its real timers, with the stored interval below the floor; the wrapper
+      // only notes when each submission was let through.
+      const released: number[] = [];
+      const gate = {
+        queueSubmissionSlot: (interval: unknown) =>
+          submissionGate.queueSubmissionSlot(interval).then(() => {
+            released.push(Date.now());
+          }),
+      };
+      const deps = { readSettings: () => ({ personalSendDelayMs: 1000 }), tls: { ca: certs.ca }, gate };
       const results = await Promise.all([
         sendVerificationMessage({ email: "one@example.test", profile }, deps),
         sendVerificationMessage({ email: "two@example.test", profile }, deps),
@@ -28,9 +37,12 @@ describe.skipIf(!opensslAvailable())("submission pacing with real timers", () =>
         "one@example.test",
         "two@example.test",
       ]);
-      const gap = smtp.sessions[1].connectedAt - smtp.sessions[0].connectedAt;
-      expect(gap).toBeGreaterThanOrEqual(5990);
-      expect(gap).toBeLessThan(7000);
+      const gap = released[1] - released[0];
+      expect(gap).toBeGreaterThanOrEqual(5999);
+      expect(gap).toBeLessThan(6500);
+      // What the server saw carries the connection set-up's jitter on top.
+      const seen = smtp.sessions[1].connectedAt - smtp.sessions[0].connectedAt;
+      expect(seen).toBeGreaterThan(5800);
     } finally {
       await smtp.close();
     }
