@@ -1,15 +1,16 @@
 // The one service registry of the pages, bound once when the code loads.
 import { createServiceRegistry } from "../services/ports/registry";
 import { webDnsAdapter } from "./dns";
+import { createDesktopSmtpAdapter, type SmtpBridge } from "./smtp";
 import { createDesktopSecureDbAdapter, localDbAdapter, type StorageBridge } from "./storage";
 import { unavailableSmtpPort } from "./unavailable";
 
-// PLACEHOLDER BINDINGS: the desktop SMTP adapter and the browser-build SMTP adapter replace these as they
-// are written; until then every call fails with "... is not available in this build." instead of
-// pretending to work.
+// PLACEHOLDER BINDING: the browser-build SMTP adapter replaces the browser pair's SMTP port when it is
+// written; until then every call fails with "... is not available in this build." instead of pretending
+// to work.
 const desktopPair = () => ({
   db: createDesktopSecureDbAdapter({ bridge: windowBridge() as StorageBridge }),
-  smtp: unavailableSmtpPort("Desktop SMTP"),
+  smtp: createDesktopSmtpAdapter(windowBridge() as SmtpBridge),
 });
 const browserPair = () => ({
   db: localDbAdapter,
