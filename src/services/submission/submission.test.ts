@@ -11,6 +11,7 @@ import {
   opensslAvailable,
   type TestCertificates,
 } from "../../../test/support/tls-certs";
+import { startConnectProxy, startSocks5Proxy } from "../probe/testing/proxies";
 import { createSubmissionGate } from "./pacing-gate";
 import { testSmtpProfile } from "./profile-test";
 import { sendVerificationMessage } from "./send";
@@ -254,6 +255,58 @@ describe.skipIf(!haveOpenssl)("verification-message submission over real SMTP", 
       message: "Proxy host and port are required when proxy usage is enabled.",
     });
     expect(smtp.sessions).toHaveLength(0);
+  });
+
+  it("submits through the stored HTTP and SOCKS5 proxies, with their credentials", async () => {
+    const smtp = await server();
+    const http = await startConnectProxy({ route: { host: "127.0.0.1", port: smtp.port } });
+    const socks = await startSocks5Proxy({
+      route: { host: "127.0.0.1", port: smtp.port },
+      credentials: { username: "ann@home", password: "p:w d" },
+    });
+    try {
+      const viaHttp = await sendVerificationMessage(
+        { email: "one@example.test", profile: profileFor(smtp.port) },
+        deps({
+          proxy: {
+            enabled: true,
+            type: "http",
+            host: "127.0.0.1",
+            port: http.port,
+            username: "ann@home",
+            password: "p:w d",
+          },
+        }),
+      );
+      expect(viaHttp.outcome).toBe("submitted");
+      expect(http.requests[0].split("\r\n")[0]).toBe(`CONNECT 127.0.0.1:${smtp.port} HTTP/1.1`);
+      expect(http.requests[0]).toContain(
+        `Proxy-Authorization: Basic ${Buffer.from("ann@home:p:w d").toString("base64")}`,
+      );
+
+      const viaSocks = await sendVerificationMessage(
+        { email: "two@example.test", profile: profileFor(smtp.port) },
+        deps({
+          proxy: {
+            enabled: true,
+            type: "socks5",
+            host: "127.0.0.1",
+            port: String(socks.port),
+            username: " ann@home ",
+            password: "p:w d",
+          },
+        }),
+      );
+      expect(viaSocks.outcome).toBe("submitted");
+      expect(socks.requests[0]).toMatchObject({
+        credentials: { username: "ann@home", password: "p:w d" },
+        port: smtp.port,
+      });
+      expect(smtp.messages.map((message) => message.secure)).toEqual([true, true]);
+    } finally {
+      await http.close();
+      await socks.close();
+    }
   });
 
   it("paces submissions: a failed one keeps the gap for the next", async () => {
