@@ -19,11 +19,13 @@ import {
 type Case =
   | { kind: "import-text"; lines: number; path: string }
   | { kind: "import-csv"; lines: number; path: string }
-  | { kind: "import-file"; path: string }
+  | { kind: "import-file"; lines: number; path: string }
   | { kind: "export"; format: ExportFormat; results: number };
 
 interface Figures {
   size: string;
+  /** Lines imported or results exported. */
+  units: number;
   ms: number;
   peakOverBaseline: number;
   output: number;
@@ -113,16 +115,19 @@ const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 async function runCase(c: Case): Promise<Figures> {
   let run: () => Promise<number>;
   let size: string;
+  let units: number;
   if (c.kind === "import-text" || c.kind === "import-csv") {
     // Read as one-byte text: the file buffer is freed at once and only the string stays.
     const text = readFileSync(c.path, "latin1");
     size = `${c.lines} lines, ${mb(text.length)} MB`;
+    units = c.lines;
     const parse = c.kind === "import-text" ? parseEmailsFromText : parseEmailsFromCsv;
     run = async () => parse(text).valid.length;
   } else if (c.kind === "import-file") {
     const bytes = readFileSync(c.path);
     const file = new File([bytes], "list.txt");
     size = `${mb(bytes.length)} MB file`;
+    units = c.lines;
     run = async () => {
       const outcome = await importFile(file);
       return outcome.ok ? outcome.result.total : -1;
@@ -130,6 +135,7 @@ async function runCase(c: Case): Promise<Figures> {
   } else {
     const list = results(c.results);
     size = `${c.results} results`;
+    units = c.results;
     const format = c.format;
     run = async () => (await exportResults(format, list, { baseName: "bench" })).blob.size;
   }
@@ -141,7 +147,7 @@ async function runCase(c: Case): Promise<Figures> {
   const output = await run();
   const ms = performance.now() - started;
   const peak = await stopSampler();
-  return { size, ms, peakOverBaseline: Math.max(0, peak - baseline), output };
+  return { size, units, ms, peakOverBaseline: Math.max(0, peak - baseline), output };
 }
 
 function spawnCase(c: Case): Figures {
@@ -172,7 +178,7 @@ function spawnCase(c: Case): Figures {
 
 const line = (label: string, row: Figures, suffix = "") =>
   console.log(
-    `${label.padEnd(12)} ${row.size.padEnd(26)} ${row.ms.toFixed(0).padStart(6)} ms  peak +${mb(row.peakOverBaseline).padStart(7)} MB${suffix}`,
+    `${label.padEnd(12)} ${row.size.padEnd(26)} ${row.ms.toFixed(0).padStart(6)} ms (${((row.ms * 1000) / row.units).toFixed(2).padStart(6)} µs each)  peak +${mb(row.peakOverBaseline).padStart(7)} MB (${((row.peakOverBaseline / row.units) | 0).toString().padStart(5)} B each)${suffix}`,
   );
 
 function series(label: string, cases: Case[]): void {
@@ -214,7 +220,7 @@ if (arg) {
     const linesAtLimit = writeList(limitPath, null, Number.MAX_SAFE_INTEGER, textLine, MAX_IMPORT_FILE_BYTES);
     line(
       "import file",
-      spawnCase({ kind: "import-file", path: limitPath }),
+      spawnCase({ kind: "import-file", lines: linesAtLimit, path: limitPath }),
       ` (${linesAtLimit} lines, the largest file accepted)`,
     );
   } finally {

@@ -93,6 +93,24 @@ export type ImportFileOutcome =
   | { ok: true; result: ImportResult; encoding: TextEncodingName }
   | { ok: false; reason: ImportFileRefusal; message: string };
 
+const BINARY_MESSAGE =
+  "This file is not a text list: it holds binary data, as a spreadsheet, archive or image does. Save the list as TXT, CSV or JSON and import that file.";
+
+async function readText(
+  file: ImportFileSource,
+): Promise<{ text: string; encoding: TextEncodingName } | { refusal: ImportFileOutcome }> {
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await file.arrayBuffer());
+  } catch (error) {
+    const cause = error instanceof Error ? error.message : String(error);
+    return { refusal: { ok: false, reason: "unreadable", message: `The file could not be read: ${cause}` } };
+  }
+  const decoded = decodeImportBytes(bytes);
+  if (!decoded.ok) return { refusal: { ok: false, reason: "binary", message: BINARY_MESSAGE } };
+  return { text: decoded.text, encoding: decoded.encoding };
+}
+
 const megabytes = (bytes: number): string =>
   (bytes / (1024 * 1024)).toFixed(bytes < 10 * 1024 * 1024 ? 1 : 0);
 
@@ -114,22 +132,9 @@ export async function importFile(
       message: `This file is too large to import (${megabytes(file.size)} MB). Lists of up to ${megabytes(MAX_IMPORT_FILE_BYTES)} MB can be imported; split the list into smaller files.`,
     };
   }
-  let bytes: Uint8Array;
-  try {
-    bytes = new Uint8Array(await file.arrayBuffer());
-  } catch (error) {
-    const cause = error instanceof Error ? error.message : String(error);
-    return { ok: false, reason: "unreadable", message: `The file could not be read: ${cause}` };
-  }
-  const decoded = decodeImportBytes(bytes);
-  if (!decoded.ok) {
-    return {
-      ok: false,
-      reason: "binary",
-      message:
-        "This file is not a text list: it holds binary data, as a spreadsheet, archive or image does. Save the list as TXT, CSV or JSON and import that file.",
-    };
-  }
+  // Read and decoded in a step of its own, so the file's bytes can be freed before parsing.
+  const decoded = await readText(file);
+  if ("refusal" in decoded) return decoded.refusal;
   const result = await parseImportInSteps(parserForFileName(file.name), decoded.text, pause);
   return { ok: true, result, encoding: decoded.encoding };
 }
