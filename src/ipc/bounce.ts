@@ -4,8 +4,10 @@ import { BOUNCE_CHANNELS } from "@shared/bounce";
 import type { HandlerRegistry } from "@shared/channels";
 import { checkBounces, testConnection } from "../services/imap/bounce-check";
 
+export const CHANNELS = BOUNCE_CHANNELS;
+
 export function registerBounceIPC(registry: HandlerRegistry): void {
-  for (const channel of BOUNCE_CHANNELS) registry.removeHandler(channel);
+  for (const channel of CHANNELS) registry.removeHandler(channel);
   registry.handle("bounce:test", (profile) => testConnection(profile));
   registry.handle("bounce:check", (input) => checkBounces(input));
 }

@@ -144,5 +144,21 @@ describe("matchBounceNotice", () => {
     expect(m?.matchMethod).toBe("envelope-id");
     expect(m?.resultId).toBe("sent");
     expect(m?.fingerprint).toMatch(/^[0-9a-f]{64}$/);
+    // every notice field first, in its order, then the match's own
+    expect(Object.keys(m ?? {})).toEqual([
+      "classification",
+      "recipients",
+      "messageIds",
+      "envelopeIds",
+      "statusCode",
+      "action",
+      "diagnostic",
+      "sessionId",
+      "resultId",
+      "email",
+      "receivedAt",
+      "matchMethod",
+      "fingerprint",
+    ]);
   });
 });

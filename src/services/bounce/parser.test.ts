@@ -75,6 +75,16 @@ describe("parseBounceNotices", () => {
           "smtp; 550 5.1.1 <nobody@example.org>: Recipient address rejected: User unknown in local recipient table",
       },
     ]);
+    // the record's fields in their documented order, as they cross to the pages
+    expect(Object.keys(notices[0])).toEqual([
+      "classification",
+      "recipients",
+      "messageIds",
+      "envelopeIds",
+      "statusCode",
+      "action",
+      "diagnostic",
+    ]);
     // bytes and text give the same answer
     expect(await parseBounceNotices(Buffer.from(raw))).toEqual(notices);
     expect(await parseBounceNotices(new Uint8Array(Buffer.from(raw)))).toEqual(notices);

@@ -206,14 +206,14 @@ function notice(
   text: string,
   fields: Fields,
 ): ParsedBounceNotice {
-  const result: ParsedBounceNotice = {
+  // Fields in the record's own order, absent ones left out rather than set to undefined.
+  return {
     classification,
     recipients,
     messageIds,
     envelopeIds,
+    ...(statusCode === undefined ? {} : { statusCode }),
+    ...(action === undefined ? {} : { action }),
     diagnostic: diagnosticText(text, fields),
   };
-  if (statusCode !== undefined) result.statusCode = statusCode;
-  if (action !== undefined) result.action = action;
-  return result;
 }

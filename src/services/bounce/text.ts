@@ -1,7 +1,7 @@
 // Text helpers of the bounce parser. Bounce messages are outside input of any size and shape, so every
 // scan here is linear in the text: no pattern that can backtrack over a long run.
 
-/** Address as a notice names it: "rfc822; <User@Example.org>;" -> "user@example.org". */
+/** Address as a notice names it: "rfc822;User@Example.org>;" -> "user@example.org" (no inner trim). */
 export function normalizeEmail(value: string | undefined | null): string {
   let text = (value ?? "").trim();
   if (text.slice(0, 7).toLowerCase() === "rfc822;") text = text.slice(7);

@@ -16,6 +16,7 @@ import { parseBounceNotices } from "../bounce/parser";
 import { closeClient, createImapClient, type ImapTrust } from "./connection";
 import { imapErrorMessage, normalizedProfile } from "./profile";
 
+export const MAX_CANDIDATES = MAX_BOUNCE_CANDIDATES;
 export const NO_PENDING_DELIVERIES = "There are no pending Personal or Mixed Mode deliveries to match yet.";
 const DAY_MS = 86_400_000;
 export const DEFAULT_LOOKBACK_DAYS = 30;
@@ -43,7 +44,7 @@ function looksLikeAddress(email: string): boolean {
 export function validCandidates(value: unknown): BounceCandidate[] {
   if (!Array.isArray(value)) return [];
   const kept: BounceCandidate[] = [];
-  for (const entry of value.slice(0, MAX_BOUNCE_CANDIDATES)) {
+  for (const entry of value.slice(0, MAX_CANDIDATES)) {
     if (typeof entry !== "object" || entry === null || Array.isArray(entry)) continue;
     const raw = entry as Loose;
     const sessionId = trimmed(raw.sessionId);
