@@ -68,9 +68,14 @@ function connectSocks5(
   proxy: OutboundProxy,
   timeoutMs: number,
 ): Promise<Connected> {
+  const username = proxy.username ?? "";
+  const password = proxy.password ?? "";
+  // The login carries each as one length byte; the client library would throw from inside its socket
+  // handler (taking the whole back-end down) instead of failing the connection.
+  if (Buffer.byteLength(username, "utf8") > 255 || Buffer.byteLength(password, "utf8") > 255) {
+    return Promise.reject(new ProbeFailure(PROBE_ERRORS.socksCredentialsTooLong));
+  }
   return new Promise((resolve, reject) => {
-    const username = proxy.username ?? "";
-    const password = proxy.password ?? "";
     SocksClient.createConnection(
       {
         proxy: {

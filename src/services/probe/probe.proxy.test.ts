@@ -229,6 +229,27 @@ describe("SOCKS5 proxy", () => {
   });
 
   it.each([
+    ["user name", { username: "ü".repeat(128), password: "secret" }],
+    ["password", { username: "ann", password: "p".repeat(256) }],
+  ])(
+    "refuses a %s over 255 bytes, which the SOCKS5 login cannot carry, without a crash",
+    async (_name, login) => {
+      const proxy = track(
+        await startSocks5Proxy({ route: route(), credentials: { username: "ann", password: "x" } }),
+      );
+      const result = await viaProxy(proxyOf("socks5", proxy.port, login));
+      expect(result).toMatchObject({
+        reachable: false,
+        banner: null,
+        error: PROBE_ERRORS.socksCredentialsTooLong,
+        evidence: [],
+      });
+      // Refused before any byte went to the proxy.
+      expect(proxy.requests).toEqual([]);
+    },
+  );
+
+  it.each([
     [
       "wrong credentials",
       { credentials: { username: "ann", password: "secret" } },

@@ -255,6 +255,31 @@ describe("reading replies off the wire", () => {
   });
 
   it.each([
+    ["a line without end", { raw: "250 ".padEnd(70 * 1024, "x") } as Action, PROBE_ERRORS.replyLineTooLong],
+    [
+      "endless continuation lines",
+      { raw: "250-filler\r\n".repeat(100_000) } as Action,
+      PROBE_ERRORS.replyTooLong,
+    ],
+  ])(
+    "fails the probe, not just the catch-all step, when RSET is answered with %s",
+    async (_name, rset, error) => {
+      const mx = await server((command) => (command === "RSET" ? rset : undefined));
+      const result = await probe(mx.port);
+      expect(result).toMatchObject({
+        reachable: false,
+        banner: null,
+        rcpt: "unknown",
+        catchAll: "unknown",
+        error,
+      });
+      expect(result.evidence.at(-1)).toBe("Target RCPT: 250 2.1.5 Recipient OK");
+      expect(mx.commands.filter((command) => command.startsWith("MAIL"))).toHaveLength(1);
+      await mx.allClosed();
+    },
+  );
+
+  it.each([
     ["a line without end", { raw: "220 ".padEnd(70 * 1024, "x") }, PROBE_ERRORS.replyLineTooLong],
     [
       "endless continuation lines",

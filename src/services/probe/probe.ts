@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { PROBE_FALLBACK_HELLO_DOMAIN } from "../../config";
 import { classifyRecipientReply } from "./classify";
-import { messageOf, PROBE_ERRORS, ProbeFailure } from "./errors";
+import { messageOf, PROBE_ERRORS, ProbeFailure, ReplyOverflow } from "./errors";
 import { SmtpConnection } from "./smtp-connection";
 import type { DirectProbeInput, DirectProbeResult, RecipientVerdict } from "./types";
 
@@ -116,12 +116,14 @@ export async function probeDirectMailbox(input: DirectProbeInput): Promise<Direc
  * RSET between the target and the random address. Its reply code is not judged, but without a reply
  * the conversation is out of step: a late RSET answer would be read as the second MAIL FROM's, and
  * that one as the random RCPT's, making a real mailbox look like a catch-all. So no reply, no test.
+ * A server flooding us is no tolerated RSET failure, though: it fails the probe like at any other step.
  */
 async function resetTransaction(connection: SmtpConnection, timeoutMs: number): Promise<boolean> {
   try {
     await connection.command("RSET", timeoutMs);
     return true;
-  } catch {
+  } catch (error) {
+    if (error instanceof ReplyOverflow) throw error;
     return false;
   }
 }

@@ -1,4 +1,4 @@
-import { PROBE_ERRORS, ProbeFailure } from "./errors";
+import { PROBE_ERRORS, ReplyOverflow } from "./errors";
 import type { Reply } from "./types";
 
 /** Longest reply line accepted, line end excluded. */
@@ -24,13 +24,13 @@ export class ReplyAssembler {
   private readyBytes: number[] = [];
   private readyTotal = 0;
 
-  /** Adds received bytes; throws a `ProbeFailure` when the server exceeds a bound. */
+  /** Adds received bytes; throws a `ReplyOverflow` when the server exceeds a bound. */
   push(chunk: Buffer): void {
     let start = 0;
     for (let lf = chunk.indexOf(LF, start); lf !== -1; lf = chunk.indexOf(LF, start)) {
       const length = this.tailBytes + (lf - start);
       // One byte of slack for the CR of a CR LF line end.
-      if (length > MAX_REPLY_LINE_BYTES + 1) throw new ProbeFailure(PROBE_ERRORS.replyLineTooLong);
+      if (length > MAX_REPLY_LINE_BYTES + 1) throw new ReplyOverflow(PROBE_ERRORS.replyLineTooLong);
       let bytes = chunk.subarray(start, lf);
       if (this.tail.length > 0) {
         this.tail.push(bytes);
@@ -39,7 +39,7 @@ export class ReplyAssembler {
         this.tailBytes = 0;
       }
       if (bytes.length > 0 && bytes[bytes.length - 1] === CR) bytes = bytes.subarray(0, bytes.length - 1);
-      if (bytes.length > MAX_REPLY_LINE_BYTES) throw new ProbeFailure(PROBE_ERRORS.replyLineTooLong);
+      if (bytes.length > MAX_REPLY_LINE_BYTES) throw new ReplyOverflow(PROBE_ERRORS.replyLineTooLong);
       this.addLine(bytes.toString("utf8"), length + 1);
       start = lf + 1;
     }
@@ -48,9 +48,9 @@ export class ReplyAssembler {
       const rest = Buffer.from(chunk.subarray(start));
       this.tail.push(rest);
       this.tailBytes += rest.length;
-      if (this.tailBytes > MAX_REPLY_LINE_BYTES + 1) throw new ProbeFailure(PROBE_ERRORS.replyLineTooLong);
+      if (this.tailBytes > MAX_REPLY_LINE_BYTES + 1) throw new ReplyOverflow(PROBE_ERRORS.replyLineTooLong);
     }
-    if (this.bufferedBytes() > MAX_REPLY_BYTES) throw new ProbeFailure(PROBE_ERRORS.replyTooLong);
+    if (this.bufferedBytes() > MAX_REPLY_BYTES) throw new ReplyOverflow(PROBE_ERRORS.replyTooLong);
   }
 
   /** The oldest complete reply, taken out of the buffer. */
@@ -74,7 +74,7 @@ export class ReplyAssembler {
   private addLine(line: string, bytes: number): void {
     this.lines.push(line);
     this.linesBytes += bytes;
-    if (this.bufferedBytes() > MAX_REPLY_BYTES) throw new ProbeFailure(PROBE_ERRORS.replyTooLong);
+    if (this.bufferedBytes() > MAX_REPLY_BYTES) throw new ReplyOverflow(PROBE_ERRORS.replyTooLong);
     if (!FINAL_LINE.test(line)) return;
     this.ready.push({ code: Number(line.slice(0, 3)), text: this.lines.join(" | ") });
     this.readyBytes.push(this.linesBytes);
