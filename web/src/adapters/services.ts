@@ -2,14 +2,14 @@
 import { createServiceRegistry } from "../services/ports/registry";
 import { webDnsAdapter } from "./dns";
 import { createDesktopSmtpAdapter, type SmtpBridge } from "./smtp";
-import { createDesktopSecureDbAdapter, localDbAdapter, type StorageBridge } from "./storage";
+import { desktopSecureDbAdapter, localDbAdapter } from "./storage";
 import { unavailableSmtpPort } from "./unavailable";
 
 // PLACEHOLDER BINDING: the browser-build SMTP adapter replaces the browser pair's SMTP port when it is
 // written; until then every call fails with "... is not available in this build." instead of pretending
 // to work.
 const desktopPair = () => ({
-  db: createDesktopSecureDbAdapter({ bridge: windowBridge() as StorageBridge }),
+  db: desktopSecureDbAdapter,
   smtp: createDesktopSmtpAdapter(windowBridge() as SmtpBridge),
 });
 const browserPair = () => ({

@@ -110,7 +110,7 @@ export function createDesktopSecureDbAdapter({
   }
 
   /** Puts one session into the cache; a website copy never replaces a newer, unsynchronised entry. */
-  function putLocal(
+  function saveLocalSession(
     userId: number,
     session: ScanSession,
     { websiteCopy = false, makeRoom = false } = {},
@@ -156,7 +156,7 @@ export function createDesktopSecureDbAdapter({
         try {
           const session = cloudDetailToSession(await bridge.cloudHistory.getSession(serverId));
           pair(session);
-          putLocal(userId, session, { websiteCopy: true });
+          saveLocalSession(userId, session, { websiteCopy: true });
           return session;
         } catch (error) {
           if (fallback) return fallback;
@@ -182,12 +182,12 @@ export function createDesktopSecureDbAdapter({
     async saveSession(session) {
       const userId = await accountId();
       const local: ScanSession = { ...session, externalId: session.externalId || session.id, synced: false };
-      let kept = putLocal(userId, local);
+      let kept = saveLocalSession(userId, local);
       let answer: Awaited<ReturnType<StorageBridge["cloudHistory"]["saveSession"]>>;
       try {
         answer = await bridge.cloudHistory.saveSession(local);
       } catch (error) {
-        if (!kept) kept = putLocal(userId, local, { makeRoom: true });
+        if (!kept) kept = saveLocalSession(userId, local, { makeRoom: true });
         if (!kept) throw new Error(notKeptMessage(error));
         warn(DESKTOP_STORAGE_MESSAGES.uploadFailed, error);
         return;
@@ -199,7 +199,7 @@ export function createDesktopSecureDbAdapter({
         synced: true,
       };
       // A stale unsynchronised entry would hide the website's copy from the listing; drop it if need be.
-      if (!putLocal(userId, synced, { makeRoom: true })) {
+      if (!saveLocalSession(userId, synced, { makeRoom: true })) {
         writeCache(
           userId,
           readCache(userId).filter((entry) => keyOf(entry) !== keyOf(local)),
@@ -255,3 +255,19 @@ export function createDesktopSecureDbAdapter({
     },
   };
 }
+
+/** The window's bridge, looked up at every call: the desktop shell puts it there before the pages load. */
+const windowStorageBridge = (): StorageBridge =>
+  (globalThis as { window?: { DesktopBridge?: StorageBridge } }).window?.DesktopBridge as StorageBridge;
+
+/** The desktop application's storage, on the window's bridge; the registry binds it when that bridge exists. */
+export const desktopSecureDbAdapter: DbPort = createDesktopSecureDbAdapter({
+  bridge: {
+    get cloudHistory() {
+      return windowStorageBridge().cloudHistory;
+    },
+    get settings() {
+      return windowStorageBridge().settings;
+    },
+  },
+});

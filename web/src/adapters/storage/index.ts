@@ -1,6 +1,7 @@
 export {
   createDesktopSecureDbAdapter,
   DESKTOP_STORAGE_MESSAGES,
+  desktopSecureDbAdapter,
   LOCAL_SESSION_LIMIT,
   notKeptMessage,
   SESSION_CACHE_PREFIX,
