@@ -225,6 +225,39 @@ describe("history against a scripted website", () => {
     await scripted.close();
   });
 
+  it("leaves earlier batches on a failed one, sends no later batch nor completion, and keeps the sign-in", async () => {
+    const scripted = await startScriptedServer((req, res) => {
+      if (req.url === "/api/verification-sessions") return json(res, 201, { session: { id: 4 } });
+      const batches = scripted.requests.filter((request) => request.url.endsWith("/results")).length;
+      if (req.url?.endsWith("/results") && batches === 2) return json(res, 500, {});
+      json(res, 200, {});
+    });
+    process.env.VRDP_WEBSITE_API_BASE_URL = scripted.baseUrl;
+    const own = memoryStore();
+    own.session = { ...signedIn(), account: null, lastSyncedAt: null };
+    const client = createHistoryClient({ store: own });
+    expect(await rejection(client.save(makeSession(1234)))).toBe("Website request failed (HTTP 500).");
+    expect(scripted.requests.map((request) => request.url)).toEqual([
+      "/api/verification-sessions",
+      "/api/verification-sessions/4/results",
+      "/api/verification-sessions/4/results",
+    ]);
+    expect(own.session).not.toBeNull();
+
+    scripted.requests.length = 0;
+    await expect(client.save(makeSession(0, { status: "cancelled" }))).resolves.toMatchObject({
+      serverId: 4,
+    });
+    expect(scripted.requests.map((request) => [request.method, request.url])).toEqual([
+      ["POST", "/api/verification-sessions"],
+      ["POST", "/api/verification-sessions/4/complete"],
+    ]);
+    const completion = JSON.parse(scripted.requests[1].body);
+    expect(Object.keys(completion)).toEqual(["status", "completed_at", "metadata"]);
+    expect(completion).toMatchObject({ status: "cancelled", completed_at: "2026-01-02T03:00:00.000Z" });
+    await scripted.close();
+  });
+
   it.each([[{ session: { id: "7" } }], [{ session: { id: 0 } }], [{ id: 7 }]])(
     "refuses a creation reply %j without a positive numeric id",
     async (reply) => {
