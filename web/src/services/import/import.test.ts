@@ -140,6 +140,11 @@ describe("parseEmailsFromJson", () => {
       text: '{"z":"z@x.io","10":"ten@x.io","2":"two@x.io","a":"a@x.io"}',
       valid: ["two@x.io", "ten@x.io", "z@x.io", "a@x.io"],
     },
+    {
+      name: "whole-number names beyond the largest array index also first, rising",
+      text: '{"b":"b@x.io","99999999999":"big@x.io","1":"one@x.io","4294967295":"max@x.io","01":"lead@x.io","4294967294":"idx@x.io"}',
+      valid: ["one@x.io", "idx@x.io", "max@x.io", "big@x.io", "b@x.io", "lead@x.io"],
+    },
     { name: "a document that is one string", text: '"only@x.io"', valid: ["only@x.io"] },
     { name: "a document that is a number", text: "42", valid: [], total: 0 },
     {

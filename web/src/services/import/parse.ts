@@ -49,6 +49,36 @@ function* scanText(text: string, add: (token: string) => void): Steps {
   }
 }
 
+const WHOLE_NUMBER = /^(?:0|[1-9][0-9]*)$/;
+const MAX_ARRAY_INDEX = "4294967294";
+
+/** A whole-number name that the engine does not list first: one above the largest array index. */
+const isLargeWholeNumber = (name: string): boolean =>
+  name.length >= MAX_ARRAY_INDEX.length &&
+  WHOLE_NUMBER.test(name) &&
+  (name.length > MAX_ARRAY_INDEX.length || name > MAX_ARRAY_INDEX);
+
+/** Equal-length digit strings compare like their numbers. */
+const byWholeNumber = (a: string, b: string): number => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * Member values with every whole-number name first, in rising order, then the others as written.
+ * The engine's own order already puts names up to the largest array index first; larger whole
+ * numbers it leaves among the others, so those are moved up behind the smaller ones.
+ */
+function memberValues(object: Record<string, unknown>): unknown[] {
+  const names = Object.keys(object);
+  const large = names.filter(isLargeWholeNumber);
+  if (large.length === 0) return Object.values(object);
+  large.sort(byWholeNumber);
+  let indices = 0;
+  while (indices < names.length && WHOLE_NUMBER.test(names[indices]) && !isLargeWholeNumber(names[indices])) {
+    indices += 1;
+  }
+  const others = names.slice(indices).filter((name) => !isLargeWholeNumber(name));
+  return [...names.slice(0, indices), ...large, ...others].map((name) => object[name]);
+}
+
 /** The tokens of every text value of a parsed document, in document order. */
 function* scanJsonValue(root: unknown, add: (token: string) => void): Steps {
   // An explicit stack: a deeply nested document must not overflow the call stack.
@@ -63,8 +93,7 @@ function* scanJsonValue(root: unknown, add: (token: string) => void): Steps {
       for (let i = value.length - 1; i >= 0; i -= 1) stack.push(value[i]);
       scanned += value.length;
     } else if (value !== null && typeof value === "object") {
-      // Object.values gives the engine's property order: whole-number names first, rising.
-      const members = Object.values(value);
+      const members = memberValues(value as Record<string, unknown>);
       for (let i = members.length - 1; i >= 0; i -= 1) stack.push(members[i]);
       scanned += members.length;
     }
@@ -124,8 +153,8 @@ export function parseEmailsFromCsv(text: string): ImportResult {
 }
 
 /**
- * Tokens of every text value of the JSON text, object members in the engine's property order
- * (whole-number names first, rising, then the rest as written); member names are never scanned.
+ * Tokens of every text value of the JSON text, object members with whole-number names first,
+ * rising, then the rest as written; member names are never scanned.
  * Text that does not parse as JSON is scanned as plain text.
  */
 export function parseEmailsFromJson(text: string): ImportResult {
