@@ -189,6 +189,7 @@ describe("probe through the server", () => {
     ["a Retry-After of 60 s, capped", { "retry-after": "60" }, [10_000]],
     ["a fractional Retry-After", { "retry-after": "0.25" }, [250]],
     ["an unreadable Retry-After", { "retry-after": "soon" }, [500]],
+    ["a negative Retry-After", { "retry-after": "-1" }, [500]],
     ["no Retry-After", {}, [500]],
   ])("waits as %s before the next attempt", async (_name, headers, sleeps) => {
     const server = await scripted((_path, index) =>
@@ -207,9 +208,19 @@ describe("probe through the server", () => {
     expect(retryDelayMs(at("Tue, 01 Jan 2030 00:00:03 GMT"), 0, now)).toBe(3000);
     expect(retryDelayMs(at("Tue, 01 Jan 2030 00:05:00 GMT"), 0, now)).toBe(10_000);
     expect(retryDelayMs(at("Mon, 31 Dec 2029 23:00:00 GMT"), 0, now)).toBe(0);
+    expect(retryDelayMs(at("2030-01-01T00:00:02Z"), 0, now)).toBe(2000);
     expect(retryDelayMs(new Headers(), 2, now)).toBe(2000);
     expect(retryDelayMs(new Headers(), 5, now)).toBe(4000);
   });
+
+  it.each(["-1", "+2", "-0.5", "1e3", "1.5.2", "5 seconds", "Tuesday"])(
+    "backs off when Retry-After %j is neither seconds nor a date",
+    (text) => {
+      // The lenient date reader takes "-1" or "+2" for a day in 2001, which would mean no wait at all.
+      const now = Date.parse("2030-01-01T00:00:00Z");
+      expect(retryDelayMs(new Headers({ "retry-after": text }), 1, now)).toBe(1000);
+    },
+  );
 
   it("gives up after three overloaded answers with the last status and error", async () => {
     const server = await scripted(() => ({ status: 503, body: { error: "All probes busy" } }));

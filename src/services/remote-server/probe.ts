@@ -28,13 +28,19 @@ export function isRetryableStatus(status: number): boolean {
 
 const backoffMs = (attempt: number) => Math.min(500 * 2 ** attempt, 4000);
 
+const SECONDS = /^(\d+\.?\d*|\.\d+)$/;
+/**
+ * An HTTP date (each of its forms holds a time of day) or an ISO date. `Date.parse` alone also reads
+ * texts such as "-1" or "+2" as dates in 2001, which would turn a malformed header into no wait at all.
+ */
+const DATE_SHAPE = /\d{1,2}:\d{2}|^\d{4}-\d{2}-\d{2}/;
+
 /** Honours `Retry-After` as seconds or as a date, never more than 10 s; else backs off. */
 export function retryDelayMs(headers: Headers, attempt: number, now: number = Date.now()): number {
   const value = (headers.get("retry-after") ?? "").trim();
   if (value !== "") {
-    if (/^(\d+\.?\d*|\.\d+)$/.test(value))
-      return Math.min(Math.round(Number(value) * 1000), MAX_RETRY_DELAY_MS);
-    const at = Date.parse(value);
+    if (SECONDS.test(value)) return Math.min(Math.round(Number(value) * 1000), MAX_RETRY_DELAY_MS);
+    const at = DATE_SHAPE.test(value) ? Date.parse(value) : Number.NaN;
     if (!Number.isNaN(at)) return Math.min(Math.max(at - now, 0), MAX_RETRY_DELAY_MS);
   }
   return backoffMs(attempt);

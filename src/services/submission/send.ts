@@ -2,6 +2,7 @@
 // user's own account, asking for failure and delay notices under a fresh verification id.
 import { randomInt } from "node:crypto";
 import type { PersonalTestResult } from "@shared/types";
+import addressparser from "nodemailer/lib/addressparser";
 import { buildVerificationEmailTemplate } from "../message-template";
 import { readEngineSettings } from "../smtp-engine/settings";
 import { failureCode, failureInput, failureText } from "./failure";
@@ -29,6 +30,17 @@ export function makeVerificationId(now: number = Date.now()): string {
 /** Something, "@", something, ".", something, and no white space anywhere. */
 const RECIPIENT_SYNTAX = /^\S+@\S+\.\S+$/;
 
+/**
+ * The submission client reads its recipient as an address list: "a@x.test,b@y.test" would become two
+ * recipients and "a(c)@x.test" another address. Only a text it reads as exactly itself is sent.
+ */
+function isOneRecipient(recipient: string): boolean {
+  if (!RECIPIENT_SYNTAX.test(recipient)) return false;
+  const parsed = addressparser(recipient);
+  const [only] = parsed;
+  return parsed.length === 1 && !("group" in only) && only.name === "" && only.address === recipient;
+}
+
 export interface SendDeps extends SubmissionDeps {
   gate?: SubmissionGate;
 }
@@ -41,7 +53,7 @@ export async function sendVerificationMessage(raw: unknown, deps: SendDeps): Pro
   const recipient = input.email.trim().toLowerCase();
   const timeoutMs = Math.max(MIN_SUBMISSION_TIMEOUT_MS, input.timeoutMs ?? DEFAULT_SUBMISSION_TIMEOUT_MS);
 
-  if (!RECIPIENT_SYNTAX.test(recipient)) {
+  if (!isOneRecipient(recipient)) {
     return {
       accepted: false,
       rejected: true,

@@ -206,6 +206,12 @@ describe.skipIf(!haveOpenssl)("verification-message submission over real SMTP", 
     ["person@localhost", "Invalid recipient email syntax.", "EADDRESS", true],
     ["per son@example.test", "Invalid recipient email syntax.", "EADDRESS", true],
     ["", "Invalid recipient email syntax.", "EADDRESS", true],
+    // Texts the submission client would read as several recipients or as another address.
+    ["one@example.test,two@example.test", "Invalid recipient email syntax.", "EADDRESS", true],
+    ["one@example.test;two@example.test", "Invalid recipient email syntax.", "EADDRESS", true],
+    ["one(note)@example.test", "Invalid recipient email syntax.", "EADDRESS", true],
+    ['"one"@example.test', "Invalid recipient email syntax.", "EADDRESS", true],
+    ["list:one@example.test", "Invalid recipient email syntax.", "EADDRESS", true],
   ])("refuses the recipient %j without connecting", async (email, error, code, rejected) => {
     const smtp = await server();
     const result = await sendVerificationMessage({ email, profile: profileFor(smtp.port) }, deps());
@@ -218,6 +224,17 @@ describe.skipIf(!haveOpenssl)("verification-message submission over real SMTP", 
       code,
     });
     expect(smtp.sessions).toHaveLength(0);
+  });
+
+  it("sends an address with the rarer local-part characters exactly as given", async () => {
+    const smtp = await server();
+    const recipient = "o'brien+news_2=x@example.test";
+    const result = await sendVerificationMessage(
+      { email: recipient, profile: profileFor(smtp.port) },
+      deps(),
+    );
+    expect(result).toMatchObject({ accepted: true, outcome: "submitted" });
+    expect(smtp.messages[0].rcptTo.map((rcpt) => rcpt.address)).toEqual([recipient]);
   });
 
   it.each([{ host: " " }, { username: "" }, { password: "" }, { fromEmail: "  " }, { port: "25a" as never }])(
