@@ -1,7 +1,7 @@
 // The one service registry of the pages, bound once when the code loads.
 import { createServiceRegistry } from "../services/ports/registry";
 import { webDnsAdapter } from "./dns";
-import { createDesktopSmtpAdapter, type SmtpBridge } from "./smtp";
+import { desktopSmtpAdapter } from "./smtp";
 import { desktopSecureDbAdapter, localDbAdapter } from "./storage";
 import { unavailableSmtpPort } from "./unavailable";
 
@@ -10,7 +10,7 @@ import { unavailableSmtpPort } from "./unavailable";
 // to work.
 const desktopPair = () => ({
   db: desktopSecureDbAdapter,
-  smtp: createDesktopSmtpAdapter(windowBridge() as SmtpBridge),
+  smtp: desktopSmtpAdapter,
 });
 const browserPair = () => ({
   db: localDbAdapter,

@@ -3,10 +3,10 @@
 import type { ChannelName } from "@shared/channels";
 import { DEFAULT_PROBE_SENDER } from "@shared/mail-sender";
 import type { SmtpProfile } from "@shared/types";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChannelRouter } from "../../../../src/bridge/router";
 import { registerSmtpIPC } from "../../../../src/ipc/smtp";
-import { createDesktopSmtpAdapter, type SmtpBridge } from "./desktop-smtp-adapter";
+import { createDesktopSmtpAdapter, desktopSmtpAdapter, type SmtpBridge } from "./desktop-smtp-adapter";
 
 function bridgeOver(router: ChannelRouter): SmtpBridge {
   return {
@@ -121,5 +121,51 @@ describe("desktop SMTP adapter", () => {
       rejected: true,
       code: "EADDRESS",
     });
+  });
+});
+
+describe("the desktop SMTP adapter on the window's bridge", () => {
+  afterEach(() => {
+    delete (globalThis as { window?: unknown }).window;
+    vi.resetModules();
+  });
+
+  function mockModeBridge() {
+    const router = new ChannelRouter();
+    registerSmtpIPC(router, {
+      readSettings: () => ({ verificationTransport: "direct", verificationMode: "mock" }),
+      directProbe: () => Promise.reject(new Error("no probe may run here")),
+    });
+    return { ...bridgeOver(router), settings: { get: async () => null, save: async () => true } };
+  }
+
+  it("reaches the bridge that the window holds at call time, and the registry binds that one instance", async () => {
+    (globalThis as { window?: unknown }).window = { DesktopBridge: mockModeBridge() };
+    expect(await desktopSmtpAdapter.probe({ email: "a@b.test", mxHost: "mx.b.test" })).toMatchObject({
+      mode: "mock",
+      transport: "direct",
+      error: "Mock mode is enabled. Select Live SMTP before scanning.",
+    });
+    vi.resetModules();
+    const fresh = await import("../services");
+    const smtp = await import("./index");
+    expect(fresh.services.smtp).toBe(smtp.desktopSmtpAdapter);
+  });
+
+  it("rejects, rather than throws, when the bridge cannot take the request", async () => {
+    const adapter = createDesktopSmtpAdapter({} as SmtpBridge);
+    const calls = [
+      () => adapter.probe({ email: "a@b.test", mxHost: "mx.b.test" }),
+      () => adapter.testConnection(profile),
+      () => adapter.sendPersonalTest("a@b.test", profile),
+      () => adapter.testVerificationEngine(),
+    ];
+    for (const call of calls) {
+      let settled: Promise<unknown> | undefined;
+      expect(() => {
+        settled = call();
+      }).not.toThrow();
+      await expect(settled).rejects.toThrow(TypeError);
+    }
   });
 });

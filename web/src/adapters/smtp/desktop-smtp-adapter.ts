@@ -27,11 +27,13 @@ export function toSmtpProfileInput(profile: SmtpProfile): SmtpProfileInput {
 }
 
 export function createDesktopSmtpAdapter(bridge: SmtpBridge): SmtpPort {
+  // Async throughout, so that a bridge that cannot take the request rejects the operation instead of
+  // throwing at the caller.
   return {
-    testConnection(profile, timeoutMs = DEFAULT_CONNECTION_TEST_TIMEOUT_MS) {
+    async testConnection(profile, timeoutMs = DEFAULT_CONNECTION_TEST_TIMEOUT_MS) {
       return bridge.smtp.testConnection(toSmtpProfileInput(profile), timeoutMs);
     },
-    probe(input) {
+    async probe(input) {
       const request: ProbeInput = {
         email: input.email,
         mxHost: input.mxHost,
@@ -40,10 +42,10 @@ export function createDesktopSmtpAdapter(bridge: SmtpBridge): SmtpPort {
       if (input.timeoutMs !== undefined) request.timeoutMs = input.timeoutMs;
       return bridge.smtp.probe(request);
     },
-    testVerificationEngine() {
+    async testVerificationEngine() {
       return bridge.verification.testConnection();
     },
-    sendPersonalTest(
+    async sendPersonalTest(
       email,
       profile,
       timeoutMs = DEFAULT_PERSONAL_TEST_TIMEOUT_MS,
@@ -59,3 +61,17 @@ export function createDesktopSmtpAdapter(bridge: SmtpBridge): SmtpPort {
     },
   };
 }
+
+/** The window's bridge, looked up at every call: the desktop shell puts it there before the pages load. */
+const windowSmtpBridge = (): SmtpBridge =>
+  (globalThis as { window?: { DesktopBridge?: SmtpBridge } }).window?.DesktopBridge as SmtpBridge;
+
+/** The desktop application's SMTP port on the window's bridge; the registry binds it when that bridge exists. */
+export const desktopSmtpAdapter: SmtpPort = createDesktopSmtpAdapter({
+  get smtp() {
+    return windowSmtpBridge().smtp;
+  },
+  get verification() {
+    return windowSmtpBridge().verification;
+  },
+});

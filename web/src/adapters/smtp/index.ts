@@ -2,6 +2,7 @@ export {
   createDesktopSmtpAdapter,
   DEFAULT_CONNECTION_TEST_TIMEOUT_MS,
   DEFAULT_PERSONAL_TEST_TIMEOUT_MS,
+  desktopSmtpAdapter,
   type SmtpBridge,
   toSmtpProfileInput,
 } from "./desktop-smtp-adapter";
