@@ -61,7 +61,7 @@ describe("getDatabase", () => {
     expect(db.name).toBe(file);
     expect(names(db, "table")).toEqual(TABLES);
     expect(names(db, "index")).toEqual(INDEXES);
-    expect(lines).toEqual([["SQLite database loaded:", file]]);
+    expect(lines).toEqual([["SQLite database loaded:"], [file]]);
   });
 
   it("applies the four connection settings", () => {
@@ -139,7 +139,7 @@ describe("getDatabase", () => {
     other.close();
     expect(provider.getDatabase()).toBe(db);
     expect(names(db, "index")).not.toContain("idx_logs_created_at");
-    expect(lines).toHaveLength(1);
+    expect(lines).toHaveLength(2);
   });
 
   it("raises the error when the data folder cannot be created", () => {
@@ -168,8 +168,9 @@ describe("npm run db:schema", () => {
         encoding: "utf8",
       },
     );
-    const firstLines = output.split("\n").slice(1, 6);
-    expect(firstLines).toEqual(TABLES);
+    const lines = output.split("\n");
+    expect(lines.slice(0, 2)).toEqual(["SQLite database loaded:", databasePath(userData)]);
+    expect(lines.slice(2, 7)).toEqual(TABLES);
     expect(output).toContain("session_json");
     expect(output.indexOf("\napp_settings\n")).toBeLessThan(output.indexOf("\nsettings\n"));
     expect(existsSync(databasePath(userData))).toBe(true);

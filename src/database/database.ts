@@ -36,7 +36,9 @@ export function openDatabase(
     db.close();
     throw error;
   }
-  log("SQLite database loaded:", file);
+  // Two console lines: the sentence, then the file's full path.
+  log("SQLite database loaded:");
+  log(file);
   return db;
 }
 
