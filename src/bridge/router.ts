@@ -51,7 +51,7 @@ export class ChannelRouter implements HandlerRegistry {
 
   /** A typed call as the pages make it, arguments and answer copied as plain data both ways. */
   async invoke<K extends ChannelName>(channel: K, ...args: ChannelArgs<K>): Promise<ChannelAnswer<K>> {
-    const answer = await this.dispatch(channel, copyPlain(args) as unknown[]);
+    const answer = await this.dispatch(channel, copyArgs(args));
     return copyPlain(answer) as ChannelAnswer<K>;
   }
 }
@@ -59,4 +59,9 @@ export class ChannelRouter implements HandlerRegistry {
 /** Requests and answers cross as copies of plain data, never shared objects. */
 export function copyPlain<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+/** Each argument copied on its own, so an argument left out stays undefined instead of becoming null. */
+export function copyArgs(args: readonly unknown[]): unknown[] {
+  return args.map((arg) => copyPlain(arg));
 }

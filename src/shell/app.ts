@@ -5,7 +5,7 @@ import { EventEmitter } from "node:events";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { rejectionMessage } from "@shared/channels";
-import { ChannelRouter, copyPlain } from "../bridge/router";
+import { ChannelRouter, copyArgs, copyPlain } from "../bridge/router";
 import { APP_NAME, APP_VERSION } from "../config";
 import { findChromium } from "./chromium";
 import { type InstanceLock, requestInstanceLock } from "./instance-lock";
@@ -43,7 +43,7 @@ export function bridgeCallHandler(router: ChannelRouter, origins: ReadonlySet<st
     const name = typeof channel === "string" ? channel : String(channel);
     if (!origins.has(origin)) return { ok: false, message: rejectionMessage(name, BRIDGE_REFUSED_MESSAGE) };
     try {
-      const value = await router.dispatch(name, Array.isArray(args) ? copyPlain(args) : []);
+      const value = await router.dispatch(name, Array.isArray(args) ? copyArgs(args) : []);
       return { ok: true, value: copyPlain(value) };
     } catch (error) {
       return { ok: false, message: (error as Error).message };

@@ -103,6 +103,21 @@ describe("bridge calls", () => {
     });
   });
 
+  it("hands the handler copies of its arguments, an argument left out staying undefined", async () => {
+    const seen: unknown[][] = [];
+    router.handle("smtp:test", (...args) => {
+      seen.push(args);
+      return { success: true, message: "" } as never;
+    });
+    const profile = { host: "smtp.local", port: 587 };
+    await call("http://127.0.0.1:8080", "smtp:test", [profile, undefined]);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toHaveLength(2);
+    expect(seen[0][0]).toEqual(profile);
+    expect(seen[0][0]).not.toBe(profile);
+    expect(seen[0][1]).toBeUndefined();
+  });
+
   it.each(["http://localhost:43127", "https://veridrop.app", "null"])(
     "refuses a frame of origin %s",
     async (origin) => {
