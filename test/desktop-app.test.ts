@@ -210,6 +210,19 @@ describe.skipIf(chromiumMissing !== null)("the desktop application", () => {
     ).toBe(1);
   });
 
+  it("undoes navigations that reach no server: about:blank, and back to the blank start page", async () => {
+    const home = page().url();
+    for (const leave of [`location.href = "about:blank"`, "history.back()"]) {
+      const left = page().waitForEvent("framenavigated", (frame) => frame.url() !== home);
+      await page().evaluate(leave);
+      expect((await left).url()).not.toBe(home);
+      await page().waitForURL(home);
+      await page().waitForLoadState("load");
+      expect(await page().evaluate("typeof window.DesktopBridge.ping")).toBe("function");
+    }
+    expect(outsideHits).toEqual([]);
+  });
+
   it("refuses every permission the pages ask for", async () => {
     expect(
       await page().evaluate(`Promise.all([
@@ -310,9 +323,21 @@ describe.skipIf(chromiumMissing !== null)("the desktop application", () => {
     expect(await page().evaluate("localStorage.getItem('vrd:theme')")).toBe("dark");
   });
 
-  it("quits when its window closes", async () => {
+  it("quits when its window closes, its browser gone with it", async () => {
     await page().close();
     expect(await app.exited).toBe(0);
     expect(app.mainWindow()).toBeNull();
+    if (!existsSync("/proc/self/cmdline")) return;
+    const profile = join(userData, "browser-profile");
+    const left = readdirSync("/proc")
+      .filter((entry) => /^\d+$/.test(entry))
+      .filter((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(profile);
+        } catch {
+          return false;
+        }
+      });
+    expect(left).toEqual([]);
   });
 });

@@ -68,6 +68,7 @@ export class ShellApp extends EventEmitter {
   readonly #openExternal: (url: string) => Promise<void>;
   #lock: InstanceLock | null = null;
   #windows = new Set<ShellWindow>();
+  #closingWindows = new Set<Promise<void>>();
   #permissionHandler: PermissionHandler = () => false;
   #quitting: Promise<void> | null = null;
 
@@ -136,6 +137,9 @@ export class ShellApp extends EventEmitter {
     this.#windows.add(window);
     window.once("closed", () => {
       this.#windows.delete(window);
+      // Its browser is still shutting down; quitting waits for that too.
+      const gone: Promise<void> = window.close().finally(() => this.#closingWindows.delete(gone));
+      this.#closingWindows.add(gone);
       if (this.#windows.size === 0 && !this.#quitting) this.emit("window-all-closed");
     });
     return window;
@@ -155,7 +159,7 @@ export class ShellApp extends EventEmitter {
   quit(exitCode = 0): Promise<void> {
     if (!this.#quitting) {
       this.#quitting = (async () => {
-        await Promise.all([...this.#windows].map((window) => window.close()));
+        await Promise.all([...[...this.#windows].map((window) => window.close()), ...this.#closingWindows]);
         await this.#lock?.release();
         this.#lock = null;
         this.emit("quit", exitCode);

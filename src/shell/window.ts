@@ -69,6 +69,7 @@ export class ShellWindow extends EventEmitter implements MainWindowHandle {
   #page: Page;
   #cdp: CDPSession | null = null;
   #destroyed = false;
+  #closing: Promise<void> | null = null;
   #pushName: string;
   #navigationHandler: (url: string) => boolean = () => true;
 
@@ -159,9 +160,35 @@ export class ShellWindow extends EventEmitter implements MainWindowHandle {
       const setting = options.permissionHandler(name) ? "granted" : "denied";
       await this.#cdp.send("Browser.setPermission", { permission: { name }, setting }).catch(() => undefined);
     }
+    // Navigations that never reach the network (about:blank, history back to the start page) pass the
+    // route above; one the handler refuses is undone, so the window stays on its pages.
+    let allowedUrl: string | null = null;
+    let undoing = false;
+    page.on("framenavigated", (frame) => {
+      if (frame !== page.mainFrame() || this.#destroyed) return;
+      const url = frame.url();
+      if (this.#navigationHandler(url)) {
+        allowedUrl = url;
+        return;
+      }
+      if (allowedUrl === null || undoing || url.startsWith("chrome-error:")) return;
+      undoing = true;
+      const back = allowedUrl;
+      void (async () => {
+        const returned = await page.goBack({ timeout: 10_000 }).catch(() => null);
+        if (!returned && !this.#navigationHandler(page.url())) await page.goto(back, { timeout: 0 });
+      })()
+        .catch(() => undefined)
+        .finally(() => {
+          undoing = false;
+        });
+    });
     const closed = () => {
       if (this.#destroyed) return;
       this.#destroyed = true;
+      // The browser would otherwise live on without a window (as on macOS) and keep the profile locked,
+      // so no later window could open on it.
+      void this.close();
       this.emit("closed");
     };
     page.once("close", closed);
@@ -238,7 +265,9 @@ export class ShellWindow extends EventEmitter implements MainWindowHandle {
     return showMessageBoxInPage(this.#page, options);
   }
 
-  async close(): Promise<void> {
-    await this.#context.close().catch(() => undefined);
+  /** Settles once the browser has gone; every call waits for the same closing. */
+  close(): Promise<void> {
+    this.#closing ??= this.#context.close().catch(() => undefined);
+    return this.#closing;
   }
 }
