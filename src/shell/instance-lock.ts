@@ -1,7 +1,7 @@
 // Single-instance lock: a local socket in the user-data folder. A second start connects, tells the first
 // to show its window, and is refused the lock.
 import { createHash } from "node:crypto";
-import { mkdirSync, unlinkSync } from "node:fs";
+import { mkdirSync, rmdirSync, statSync, unlinkSync } from "node:fs";
 import { connect, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -59,6 +59,54 @@ function notifyRunningInstance(path: string, timeoutMs = 3000): Promise<boolean>
   });
 }
 
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** How long a start keeps trying while others take over a dead instance's socket at the same moment. */
+const TAKEOVER_WAIT_MS = 5000;
+/** A takeover guard older than this was left by a start that died holding it. */
+const STALE_GUARD_MS = 5000;
+
+/** True when something answers on the socket, asking a few times to cover a holder between bind and listen. */
+async function holderAnswers(path: string): Promise<boolean> {
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    if (await notifyRunningInstance(path)) return true;
+    await pause(20);
+  }
+  return false;
+}
+
+/**
+ * Removes a socket file that nobody answers on. Only one start at a time may do so, and only after asking
+ * again, so two starts that both found the file dead cannot remove each other's fresh socket and both take
+ * the lock. Answers true when a holder answered after all (it has been told of this start).
+ */
+async function removeDeadSocket(path: string): Promise<boolean> {
+  const guard = `${path}.takeover`;
+  try {
+    mkdirSync(guard);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    try {
+      if (Date.now() - statSync(guard).mtimeMs > STALE_GUARD_MS) rmdirSync(guard);
+    } catch {
+      // Gone already: the other start has finished.
+    }
+    await pause(20);
+    return false;
+  }
+  try {
+    if (await holderAnswers(path)) return true;
+    try {
+      unlinkSync(path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+    return false;
+  } finally {
+    rmdirSync(guard);
+  }
+}
+
 /**
  * Takes the lock, or answers null after telling the holder of a second start. `onSecondStart` runs in the
  * holder each time another start is refused.
@@ -82,14 +130,22 @@ export async function requestInstanceLock(
     });
     socket.on("error", () => undefined);
   });
-  try {
-    await listen(server, path);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+  const deadline = Date.now() + TAKEOVER_WAIT_MS;
+  for (;;) {
+    try {
+      await listen(server, path);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE" || Date.now() > deadline) throw error;
+    }
     if (await notifyRunningInstance(path)) return null;
-    // A socket file left by an instance that died: nobody listens, so take it over.
-    if (process.platform !== "win32") unlinkSync(path);
-    await listen(server, path);
+    if (process.platform === "win32") {
+      // A pipe that exists but does not answer belongs to an instance that is ending: wait for it.
+      await pause(50);
+    } else if (await removeDeadSocket(path)) {
+      // Someone had the lock after all, and has been told of this start.
+      return null;
+    }
   }
   server.unref();
   return {

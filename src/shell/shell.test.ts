@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -75,13 +75,47 @@ describe("single-instance lock", () => {
     await next?.release();
   });
 
-  it("takes over a socket file left by an instance that died", async () => {
+  it.each([
+    ["a socket file", false],
+    ["a socket file and a takeover guard", true],
+  ])("takes over %s left by an instance that died", async (_label, withGuard) => {
     const folder = tempFolder();
     mkdirSync(folder, { recursive: true });
     writeFileSync(lockSocketPath(folder), "");
+    if (withGuard) {
+      const guard = `${lockSocketPath(folder)}.takeover`;
+      mkdirSync(guard);
+      const longAgo = new Date(Date.now() - 60_000);
+      utimesSync(guard, longAgo, longAgo);
+    }
     const lock = await requestInstanceLock(folder, () => undefined);
     expect(lock).not.toBeNull();
+    expect(readdirSync(folder)).toEqual(["instance.sock"]);
     await lock?.release();
+  });
+
+  it.each([
+    ["no socket file", false],
+    ["a socket file left by an instance that died", true],
+  ])("gives the lock to exactly one of many starts at once, with %s", async (_label, stale) => {
+    const folder = tempFolder();
+    if (stale) writeFileSync(lockSocketPath(folder), "");
+    let notices = 0;
+    const locks = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        requestInstanceLock(folder, () => {
+          notices += 1;
+        }),
+      ),
+    );
+    const held = locks.filter((lock) => lock !== null);
+    expect(held).toHaveLength(1);
+    expect(notices).toBe(7);
+    expect(await requestInstanceLock(folder, () => undefined)).toBeNull();
+    await held[0]?.release();
+    const next = await requestInstanceLock(folder, () => undefined);
+    expect(next).not.toBeNull();
+    await next?.release();
   });
 
   it("keeps long folder names within the socket path limit", () => {
