@@ -42,7 +42,9 @@ let loadedServer: Promise<unknown> | null = null;
 
 /**
  * Starts the built pages' server inside this process by loading its entry module, once per process;
- * a later call finds it running.
+ * a later call finds it running. An entry that exports its listening as `ready` is waited for: when its
+ * port is taken, start-up must fail rather than load whatever else answers there into a window that
+ * holds the bridge.
  */
 export function startPagesServer(
   entry: string,
@@ -56,7 +58,10 @@ export function startPagesServer(
     env.NITRO_HOST = host;
     env.NITRO_PORT = String(port);
     env.NODE_ENV = "production";
-    loadedServer = import(pathToFileURL(entry).href);
+    loadedServer = import(pathToFileURL(entry).href).then(async (module: { ready?: unknown }) => {
+      if (module.ready instanceof Promise) await module.ready;
+      return module;
+    });
     loadedServer.catch(() => {
       loadedServer = null;
     });
