@@ -1,8 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { ApiError, apiRequest, firstApiMessage, resolveApiBaseUrl } from "./api";
+import {
+  ApiError,
+  apiRequest,
+  firstApiMessage,
+  MAX_REPLY_BYTES,
+  REPLY_TOO_LARGE_MESSAGE,
+  resolveApiBaseUrl,
+} from "./api";
 import { json, type ScriptedServer, startScriptedServer } from "./testing";
 
 let server: ScriptedServer;
+/** Bytes the endless reply had written when its connection closed. */
+let endlessSent = Promise.resolve(0);
 
 beforeAll(async () => {
   server = await startScriptedServer(async (req, res) => {
@@ -34,6 +43,26 @@ beforeAll(async () => {
         return;
       case "/api/slow-headers":
         setTimeout(() => json(res, 200, { late: true }), 400);
+        return;
+      case "/api/endless": {
+        // No length announced and no end: only the client can stop it.
+        res.writeHead(200, { "content-type": "application/json" });
+        const chunk = Buffer.alloc(256 * 1024, 0x20);
+        let sent = 0;
+        endlessSent = new Promise((resolve) => res.once("close", () => resolve(sent)));
+        const pump = () => {
+          while (!res.destroyed && sent < 8 * MAX_REPLY_BYTES) {
+            sent += chunk.length;
+            if (!res.write(chunk)) return void res.once("drain", pump);
+          }
+          res.end();
+        };
+        pump();
+        return;
+      }
+      case "/api/declared-huge":
+        res.writeHead(200, { "content-type": "application/json", "content-length": MAX_REPLY_BYTES + 1 });
+        res.write("{}");
         return;
       case "/api/slow-body":
         res.writeHead(200, { "content-type": "application/json" });
@@ -107,6 +136,14 @@ describe("apiRequest against a scripted website", () => {
     expect(bare.headers["content-type"]).toBeUndefined();
     expect(bare.headers.authorization).toBeUndefined();
     expect(bare.body).toBe("");
+  });
+
+  it.each(["/endless", "/declared-huge"])("stops reading %s past the reply limit", async (path) => {
+    useServer();
+    const error = await failure(apiRequest(path, { timeoutMs: 10_000 }));
+    expect(error).not.toBeInstanceOf(ApiError);
+    expect(error.message).toBe(REPLY_TOO_LARGE_MESSAGE);
+    if (path === "/endless") expect(await endlessSent).toBeLessThan(2 * MAX_REPLY_BYTES);
   });
 
   it("passes a refused connection through with its own message", async () => {

@@ -1,8 +1,12 @@
 // The one way the back-end talks to the website's API: JSON requests with a time-out, and the error type
 // that carries the website's own message and HTTP status.
+import { ReplyTooLarge, readLimitedText } from "@shared/read-limited";
 import { DEFAULT_API_BASE_URL } from "../../config";
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
+/** Largest reply read from the website: a page of 500 history results stays far below it. */
+export const MAX_REPLY_BYTES = 32 * 1024 * 1024;
+export const REPLY_TOO_LARGE_MESSAGE = "The website's reply is larger than 32 MiB.";
 
 export class ApiError extends Error {
   constructor(
@@ -63,7 +67,7 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
       signal: controller.signal,
     });
-    const text = await response.text();
+    const text = await readLimitedText(response, MAX_REPLY_BYTES);
     let payload: unknown;
     try {
       payload = text === "" ? {} : JSON.parse(text);
@@ -79,6 +83,7 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
     return payload as T;
   } catch (error) {
     if (timedOut) throw new Error("The website connection timed out.");
+    if (error instanceof ReplyTooLarge) throw new Error(REPLY_TOO_LARGE_MESSAGE);
     throw unwrapFetchError(error);
   } finally {
     clearTimeout(timer);

@@ -1,7 +1,15 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DohServer, startDohServer } from "../../../local-services/doh/server";
 import { normalizeZone } from "../../../local-services/doh/zone";
-import { DKIM_SELECTORS, dohEndpointFromEnv, lookupDomain, reverseName } from "./dns-resolver";
+import {
+  DKIM_SELECTORS,
+  dohEndpointFromEnv,
+  lookupDomain,
+  MAX_DOH_ANSWER_BYTES,
+  reverseName,
+} from "./dns-resolver";
 
 const zone = normalizeZone({
   "full.test": {
@@ -151,6 +159,37 @@ describe("lookupDomain over DNS-over-HTTPS", () => {
       new Response("<html>captive portal</html>", { status: 200 })) as typeof fetch;
     const records = await lookupDomain("full.test", { endpoint: doh.url, fetch: fakeFetch });
     expect(records.error).toMatch(/not JSON/);
+  });
+
+  it("a resolver streaming an endless answer fails the lookup once the answer passes the limit", async () => {
+    const sent: number[] = [];
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    const hostile = createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "application/dns-json" });
+      let bytes = 0;
+      res.once("close", () => sent.push(bytes));
+      const pump = () => {
+        while (!res.destroyed && bytes < 64 * MAX_DOH_ANSWER_BYTES) {
+          bytes += chunk.length;
+          if (!res.write(chunk)) return void res.once("drain", pump);
+        }
+        res.end();
+      };
+      pump();
+    });
+    await new Promise<void>((resolve) => hostile.listen(0, "127.0.0.1", resolve));
+    try {
+      const { port } = hostile.address() as AddressInfo;
+      const records = await lookupDomain("full.test", { endpoint: `http://127.0.0.1:${port}/dns-query` });
+      expect(records.error).toMatch(
+        /DNS MX lookup of full\.test failed: the resolver's answer is over 1 MiB/,
+      );
+      await expect.poll(() => sent.length).toBe(5);
+      for (const bytes of sent) expect(bytes).toBeLessThan(16 * MAX_DOH_ANSWER_BYTES);
+    } finally {
+      hostile.closeAllConnections();
+      await new Promise((resolve) => hostile.close(resolve));
+    }
   });
 
   it("a resolver that never answers fails the lookup after the question time-out", async () => {

@@ -1,5 +1,6 @@
 // DNS over HTTPS (JSON form): the questions of one domain and the DnsRecords built from them.
 // Runs in the pages' server only.
+import { ReplyTooLarge, readLimitedText } from "@shared/read-limited";
 import type { DkimRecord, DnsRecords, MxRecord } from "@shared/types";
 
 export const DEFAULT_DOH_URL = "https://cloudflare-dns.com/dns-query";
@@ -20,6 +21,8 @@ export const DKIM_SELECTORS = [
 
 /** The resolver itself sets no limit; without one a hung answer would hold a scan worker forever. */
 export const DOH_QUESTION_TIMEOUT_MS = 10_000;
+/** A DNS message is at most 64 KiB; its JSON form, escapes and all, stays well below this. */
+export const MAX_DOH_ANSWER_BYTES = 1024 * 1024;
 
 export type QuestionType = "MX" | "TXT" | "A" | "NS" | "PTR";
 
@@ -102,8 +105,10 @@ async function ask(
   }
   let body: unknown;
   try {
-    body = JSON.parse(await response.text());
-  } catch {
+    body = JSON.parse(await readLimitedText(response, MAX_DOH_ANSWER_BYTES));
+  } catch (error) {
+    if (error instanceof ReplyTooLarge)
+      throw new Error(`${label} failed: the resolver's answer is over 1 MiB.`);
     throw new Error(`${label} failed: the resolver's answer is not JSON.`);
   }
   const record = (body ?? {}) as { Status?: unknown; Answer?: unknown };
