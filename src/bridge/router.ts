@@ -52,7 +52,11 @@ export class ChannelRouter implements HandlerRegistry {
   /** A typed call as the pages make it, arguments and answer copied as plain data both ways. */
   async invoke<K extends ChannelName>(channel: K, ...args: ChannelArgs<K>): Promise<ChannelAnswer<K>> {
     const answer = await this.dispatch(channel, copyArgs(args));
-    return copyPlain(answer) as ChannelAnswer<K>;
+    try {
+      return copyPlain(answer) as ChannelAnswer<K>;
+    } catch (error) {
+      throw new Error(rejectionMessage(channel, error));
+    }
   }
 }
 

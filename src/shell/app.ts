@@ -42,11 +42,17 @@ export function bridgeCallHandler(router: ChannelRouter, origins: ReadonlySet<st
   return async (origin, channel, args) => {
     const name = typeof channel === "string" ? channel : String(channel);
     if (!origins.has(origin)) return { ok: false, message: rejectionMessage(name, BRIDGE_REFUSED_MESSAGE) };
+    let value: unknown;
     try {
-      const value = await router.dispatch(name, Array.isArray(args) ? copyArgs(args) : []);
-      return { ok: true, value: copyPlain(value) };
+      value = await router.dispatch(name, Array.isArray(args) ? copyArgs(args) : []);
     } catch (error) {
       return { ok: false, message: (error as Error).message };
+    }
+    try {
+      return { ok: true, value: copyPlain(value) };
+    } catch (error) {
+      // An answer that is not plain data (a cycle, a big integer) fails like any handler.
+      return { ok: false, message: rejectionMessage(name, error) };
     }
   };
 }

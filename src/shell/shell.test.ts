@@ -137,6 +137,17 @@ describe("bridge calls", () => {
     });
   });
 
+  it("rejects an answer that is not plain data with the bridge's prefix", async () => {
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    router.handle("auth:status", () => circular as never);
+    const reply = await call("http://127.0.0.1:8080", "auth:status", []);
+    expect(reply.ok).toBe(false);
+    expect(reply.ok === false && reply.message).toMatch(
+      /^Error invoking remote method 'auth:status': Error: Converting circular structure to JSON/,
+    );
+  });
+
   it("hands the handler copies of its arguments, an argument left out staying undefined", async () => {
     const seen: unknown[][] = [];
     router.handle("smtp:test", (...args) => {
