@@ -1,7 +1,7 @@
 // Single-instance lock: a local socket in the user-data folder. A second start connects, tells the first
 // to show its window, and is refused the lock.
 import { createHash } from "node:crypto";
-import { mkdirSync, rmdirSync, statSync, unlinkSync } from "node:fs";
+import { mkdirSync, rmdirSync, rmSync, statSync, unlinkSync } from "node:fs";
 import { connect, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -103,7 +103,7 @@ async function removeDeadSocket(path: string): Promise<boolean> {
     }
     return false;
   } finally {
-    rmdirSync(guard);
+    rmSync(guard, { recursive: true, force: true });
   }
 }
 
