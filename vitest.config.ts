@@ -15,6 +15,7 @@ export default defineConfig({
       "web/server/**/*.test.ts",
     ],
     environment: "node",
+    setupFiles: ["test/support/network-guard.ts"],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: "forks",

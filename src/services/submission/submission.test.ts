@@ -326,6 +326,35 @@ describe.skipIf(!haveOpenssl)("verification-message submission over real SMTP", 
     }
   });
 
+  it("refuses a SOCKS5 login over 255 bytes without a crash and without reaching the proxy", async () => {
+    const smtp = await server();
+    const socks = await startSocks5Proxy({ route: { host: "127.0.0.1", port: smtp.port } });
+    try {
+      const long = "é".repeat(128);
+      for (const credentials of [
+        { username: long, password: "pw" },
+        { username: "ann", password: long },
+      ]) {
+        const proxy = { enabled: true, type: "socks5", host: "127.0.0.1", port: socks.port, ...credentials };
+        const sent = await sendVerificationMessage(
+          { email: "one@example.test", profile: profileFor(smtp.port) },
+          deps({ proxy }),
+        );
+        expect(sent).toMatchObject({
+          outcome: "configuration-error",
+          accepted: false,
+          error: "The SOCKS5 proxy user name and password can each be at most 255 bytes long.",
+        });
+        const tested = await testSmtpProfile(profileFor(smtp.port), 5000, deps({ proxy }));
+        expect(tested).toMatchObject({ ok: false, code: "ECONFIG" });
+      }
+      expect(socks.requests).toHaveLength(0);
+      expect(smtp.sessions).toHaveLength(0);
+    } finally {
+      await socks.close();
+    }
+  });
+
   it("paces submissions: a failed one keeps the gap for the next", async () => {
     const smtp = await server({
       refuseRcpt: { "gone@example.test": { code: 550, text: "5.1.1 User unknown" } },

@@ -4,6 +4,7 @@ import type { ProxyInput, SmtpProfileInput } from "@shared/smtp";
 import nodemailer, { type Transporter } from "nodemailer";
 import type SMTPTransport from "nodemailer/lib/smtp-transport";
 import * as socks from "socks";
+import { PROBE_ERRORS } from "../probe";
 import { normalizeProxy } from "../smtp-engine/settings";
 
 export type SubmissionTransport = Transporter<SMTPTransport.SentMessageInfo, SMTPTransport.Options>;
@@ -33,6 +34,7 @@ export function createSmtpTransport(
   tls: TransportTls = {},
 ): SubmissionTransport {
   const proxyAddress = proxyUrl(proxy);
+  if (proxyAddress?.startsWith("socks")) refuseOverlongSocksLogin(proxy);
   const secure = profile.secure === true;
   const options: SMTPTransport.Options = {
     host: profile.host.trim(),
@@ -54,4 +56,15 @@ export function createSmtpTransport(
   const transport = nodemailer.createTransport(options);
   if (proxyAddress?.startsWith("socks")) transport.set("proxy_socks_module", socks);
   return transport;
+}
+
+// The SOCKS5 login carries each value behind one length byte; the client library throws from inside its
+// socket handler on longer ones, which would end the back-end instead of failing this request.
+function refuseOverlongSocksLogin(proxy: ProxyInput | null | undefined): void {
+  const normalized = normalizeProxy(proxy);
+  if (!normalized) return;
+  const tooLong = (value: string) => Buffer.byteLength(value, "utf8") > 255;
+  if (tooLong(normalized.username) || tooLong(normalized.password)) {
+    throw Object.assign(new Error(PROBE_ERRORS.socksCredentialsTooLong), { code: "ECONFIG" });
+  }
 }
