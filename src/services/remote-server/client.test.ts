@@ -1,5 +1,7 @@
 // The remote server client against a scripted HTTP server on loopback: requests, retries, error replies.
-import { afterEach, describe, expect, it } from "vitest";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   type ScriptedAnswer,
   type ScriptedHttp,
@@ -9,6 +11,7 @@ import type { EngineDeps } from "../smtp-engine/deps";
 import { readEngineSettings } from "../smtp-engine/settings";
 import { SERVER_MESSAGES, verificationServerConfig } from "./config";
 import { ENGINE_MESSAGES, testVerificationEngine } from "./engine-test";
+import { REPLY_TOO_LARGE_MESSAGE } from "./http";
 import { MODE_WARNING, probeViaVerificationServer, retryDelayMs } from "./probe";
 import { testProxyViaVerificationServer } from "./proxy-test";
 
@@ -68,6 +71,9 @@ describe("server address and key", () => {
     [{ verificationServerUrl: "verify.example.com" }, SERVER_MESSAGES.invalidUrl],
     [{ verificationServerUrl: "ftp://verify.example.com" }, SERVER_MESSAGES.badScheme],
     [{ verificationServerApiKey: "  " }, SERVER_MESSAGES.missingKey],
+    [{ verificationServerApiKey: "top-secret\nkey-part" }, SERVER_MESSAGES.unsendableKey],
+    [{ verificationServerApiKey: "key\u0000" }, SERVER_MESSAGES.unsendableKey],
+    [{ verificationServerApiKey: "ключ" }, SERVER_MESSAGES.unsendableKey],
     [
       { proxy: { enabled: true, host: "", port: 8080 } },
       "Proxy host and port are required when proxy usage is enabled.",
@@ -493,5 +499,36 @@ describe("proxy test through the server", () => {
     const { result, server } = await proxyTest({ body: { ok: true } }, argument);
     expect(result).toMatchObject({ ok: false, message });
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe("replies larger than any answer of the server", () => {
+  it("fails the probe and closes the connection of a server that streams without end", async () => {
+    let sent = 0;
+    let closed = false;
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const pump = () => {
+        while (!closed && res.write(chunk)) sent += chunk.length;
+        if (!closed) res.once("drain", pump);
+      };
+      res.on("close", () => {
+        closed = true;
+      });
+      pump();
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      const { deps } = depsFor({ verificationServerUrl: `http://127.0.0.1:${port}` });
+      const result = await probeViaVerificationServer({ ...probeInput, timeoutMs: 10_000 }, deps);
+      expect(result).toMatchObject({ reachable: false, error: REPLY_TOO_LARGE_MESSAGE });
+      await vi.waitFor(() => expect(closed).toBe(true));
+      expect(sent).toBeLessThan(16 * 1024 * 1024);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

@@ -18,6 +18,8 @@ export const SERVER_MESSAGES = {
   badScheme: "Verification Server URL must begin with http:// or https://.",
   missingKey:
     "Verification Server API key is missing. Open Settings, enter the API key, and click Save changes.",
+  unsendableKey:
+    "Verification Server API key contains a line break or another character that cannot be sent. Open Settings, enter the API key again, and click Save changes.",
   proxyNeedsHttps: "Proxy credentials may only be sent to an HTTPS Verification Server.",
   needsHttps:
     "Verification Server URL must use https:// for a server outside this computer; plain http:// is allowed only for localhost, 127.0.0.1 or [::1].",
@@ -37,6 +39,8 @@ export function verificationServerConfig(settings: EngineSettings): Verification
   if (parsed.protocol !== "http:" && parsed.protocol !== "https:") throw new Error(SERVER_MESSAGES.badScheme);
   const apiKey = (settings.verificationServerApiKey ?? "").trim();
   if (apiKey === "") throw new Error(SERVER_MESSAGES.missingKey);
+  // The HTTP client would refuse such a header and quote the whole key in its error text.
+  if (/[^\x20-\x7e\x80-\xff]/.test(apiKey)) throw new Error(SERVER_MESSAGES.unsendableKey);
   const proxy = normalizeProxy(settings.proxy);
   if (parsed.protocol !== "https:" && !LOOPBACK_HOSTS.has(parsed.hostname.toLowerCase())) {
     throw new Error(proxy ? SERVER_MESSAGES.proxyNeedsHttps : SERVER_MESSAGES.needsHttps);

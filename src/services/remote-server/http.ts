@@ -1,4 +1,9 @@
 // One JSON request to the remote server, bounded by an abort signal that also covers the reply body.
+import { ReplyTooLarge, readLimitedText } from "@shared/read-limited";
+
+/** Far above any answer of the server; a peer streaming without end must not exhaust memory. */
+export const MAX_SERVER_REPLY_BYTES = 1024 * 1024;
+export const REPLY_TOO_LARGE_MESSAGE = "The verification server's reply is larger than 1 MiB.";
 
 export interface TextReply {
   status: number;
@@ -30,7 +35,12 @@ export async function requestText(url: string, options: RequestOptions): Promise
     signal: options.signal,
     redirect: "error",
   });
-  const text = await response.text();
+  let text: string;
+  try {
+    text = await readLimitedText(response, MAX_SERVER_REPLY_BYTES);
+  } catch (error) {
+    throw error instanceof ReplyTooLarge ? new Error(REPLY_TOO_LARGE_MESSAGE) : error;
+  }
   return { status: response.status, statusText: response.statusText, headers: response.headers, text };
 }
 
