@@ -1,18 +1,11 @@
 // What the SMTP engine's handlers need from outside: the stored settings, the direct probe, the network
 // and the clock. The start-up binds the real ones; tests bind loopback servers and a fast clock.
-import type { OutboundProxy } from "@shared/smtp";
 import type { SmtpResult } from "@shared/types";
 import { DEFAULT_PROBE_SENDER, ENGINE_TEST_MX_HOST, ENGINE_TEST_RECIPIENT } from "../../config";
+import type { DirectProbeInput } from "../probe";
 
 /** One request to the direct recipient probe. */
-export interface DirectProbeRequest {
-  email: string;
-  mxHost: string;
-  fromEmail: string;
-  timeoutMs: number;
-  port?: number;
-  proxy?: OutboundProxy | null;
-}
+export type DirectProbeRequest = DirectProbeInput;
 
 /** The direct probe never fails: every failure comes back inside its result. */
 export type DirectProbe = (input: DirectProbeRequest) => Promise<SmtpResult>;
