@@ -4,6 +4,7 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { serve } from "@hono/node-server";
 import { dohEndpointFromEnv } from "../src/lib/dns-resolver";
+import type { SmtpWebOptions } from "../src/lib/smtp-web";
 import { createPagesApp } from "./app";
 import { serverFunctions } from "./functions";
 import { allowedHostValues } from "./guard";
@@ -17,6 +18,8 @@ export interface PagesServerOptions {
   port?: number;
   publicDir?: string | null;
   dohUrl?: string;
+  /** Tests only: the SMTP functions' probe port and extra trusted authorities. */
+  smtp?: SmtpWebOptions;
 }
 
 export interface PagesServer {
@@ -41,7 +44,7 @@ export async function startPagesServer(options: PagesServerOptions = {}): Promis
   let allowed = new Set<string>();
   const app = createPagesApp({
     publicDir,
-    functions: serverFunctions({ dohUrl: options.dohUrl ?? dohEndpointFromEnv() }),
+    functions: serverFunctions({ dohUrl: options.dohUrl ?? dohEndpointFromEnv(), smtp: options.smtp }),
     allowedHosts: () => allowed,
   });
   const server = await new Promise<Server>((resolve, reject) => {

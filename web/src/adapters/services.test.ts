@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { webDnsAdapter } from "./dns";
 import { services } from "./services";
+import { WEB_SMTP_MESSAGES, webSmtpAdapter } from "./smtp";
 import { localDbAdapter } from "./storage";
 
 describe("services registry of the pages", () => {
@@ -8,9 +9,11 @@ describe("services registry of the pages", () => {
     expect(services.dns).toBe(webDnsAdapter);
     expect(Object.isFrozen(services)).toBe(true);
     expect(services.db).toBe(localDbAdapter);
-    await expect(services.smtp.testVerificationEngine()).rejects.toThrow(
-      /Browser-build SMTP is not available/,
-    );
+    expect(services.smtp).toBe(webSmtpAdapter);
+    await expect(services.smtp.testVerificationEngine()).resolves.toMatchObject({
+      ok: false,
+      message: WEB_SMTP_MESSAGES.engineDesktopOnly,
+    });
   });
 });
 

@@ -1,6 +1,7 @@
 // A plain-socket SMTP server for tests, replying from a script so that each server quirk (split
 // packets, byte-by-byte replies, silence, hang-ups, slowness) can be replayed against the real client.
 import { createServer, type Server, type Socket } from "node:net";
+import { createServer as createTlsServer, TLSSocket } from "node:tls";
 
 /** What the server does in answer to a command (or as its greeting). */
 export type Action =
@@ -12,12 +13,16 @@ export type Action =
   | { delayMs: number; reply: Action }
   | { sequence: Action[] }
   | "silent"
-  | "close";
+  | "close"
+  /** "220 Ready to start TLS", then the connection turns into TLS (needs the `tls` option). */
+  | "starttls";
 
 export interface ScriptedSmtpOptions {
   greeting?: Action;
   /** Answer to one command line; undefined falls back to a plain accepting server. */
   reply?: (command: string) => Action | undefined;
+  /** Certificate for "starttls" answers; with `implicit` the connection is TLS from the first byte. */
+  tls?: { key: string; cert: string; implicit?: boolean };
 }
 
 export interface ScriptedSmtp {
@@ -44,7 +49,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function perform(socket: Socket, action: Action): Promise<void> {
   if (socket.destroyed) return;
-  if (action === "silent") return;
+  if (action === "silent" || action === "starttls") return;
   if (action === "close") {
     socket.destroy();
     return;
@@ -79,7 +84,7 @@ export async function startScriptedSmtp(options: ScriptedSmtpOptions = {}): Prom
   let connections = 0;
   let idle: (() => void) | null = null;
 
-  const server: Server = createServer((socket) => {
+  const onConnection = (socket: Socket) => {
     connections += 1;
     open.add(socket);
     socket.setNoDelay(true);
@@ -89,20 +94,40 @@ export async function startScriptedSmtp(options: ScriptedSmtpOptions = {}): Prom
       if (open.size === 0) idle?.();
     });
     let buffered = "";
+    let current = socket;
     // Commands are answered one after another, like a real server without pipelining.
-    let queue = perform(socket, options.greeting ?? "220 mx.test ESMTP ready");
-    socket.on("data", (data) => {
+    let queue = perform(current, options.greeting ?? "220 mx.test ESMTP ready");
+    const onData = (data: Buffer) => {
       buffered += data.toString("utf8");
       for (let end = buffered.indexOf("\r\n"); end !== -1; end = buffered.indexOf("\r\n")) {
         const command = buffered.slice(0, end);
         buffered = buffered.slice(end + 2);
         commands.push(command);
         const action = options.reply?.(command) ?? defaultReply(command);
-        queue = queue.then(() => perform(socket, action));
-        if (command.toUpperCase() === "QUIT") queue = queue.then(() => void socket.end());
+        if (action === "starttls" && options.tls) {
+          const { key, cert } = options.tls;
+          queue = queue.then(() => {
+            current.write("220 2.0.0 Ready to start TLS\r\n");
+            current.off("data", onData);
+            buffered = "";
+            const secure = new TLSSocket(current, { isServer: true, key, cert });
+            secure.on("error", () => secure.destroy());
+            secure.on("data", onData);
+            current = secure;
+          });
+          continue;
+        }
+        const target = () => current;
+        queue = queue.then(() => perform(target(), action));
+        if (command.toUpperCase() === "QUIT") queue = queue.then(() => void target().end());
       }
-    });
-  });
+    };
+    current.on("data", onData);
+  };
+  const server: Server = options.tls?.implicit
+    ? createTlsServer({ key: options.tls.key, cert: options.tls.cert }, onConnection)
+    : createServer(onConnection);
+  server.on("tlsClientError", () => {});
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const address = server.address();
   if (address === null || typeof address === "string") throw new Error("no port");

@@ -6,3 +6,9 @@ export {
   type SmtpBridge,
   toSmtpProfileInput,
 } from "./desktop-smtp-adapter";
+export {
+  createWebSmtpAdapter,
+  toProfileSubset,
+  WEB_SMTP_MESSAGES,
+  webSmtpAdapter,
+} from "./web-smtp-adapter";

@@ -1,0 +1,90 @@
+// The recipient probe of the browser-only build: EHLO, MAIL FROM and RCPT TO on the MX host's port 25,
+// plus one RCPT of a made-up address of the same domain when the target is accepted. Sends no
+// message and never throws.
+import { randomInt } from "node:crypto";
+import type { RcptVerdict } from "@shared/types";
+import { DEFAULT_SMTP_TIMEOUT_MS, type SmtpMxProbeAnswer } from "../smtp";
+import { messageOf, openConnection, type SmtpConnection, type SmtpWebOptions } from "./connection";
+import { afterFirstAt, hintsOutboundRestriction } from "./smtp-test";
+
+export const SMTP_PORT = 25;
+
+export const MX_PROBE_MESSAGES = {
+  restricted:
+    "Port 25 outbound is restricted in the web runtime. The recipient probe works in the desktop application.",
+} as const;
+
+const BASE36 = "0123456789abcdefghijklmnopqrstuvwxyz";
+
+/** "no-reply-" and eight random base-36 characters at `domain`. */
+export function catchAllAddress(domain: string): string {
+  let tag = "";
+  for (let i = 0; i < 8; i += 1) tag += BASE36[randomInt(36)];
+  return `no-reply-${tag}@${domain}`;
+}
+
+function verdict(code: number): RcptVerdict {
+  if (code >= 200 && code <= 299) return "accepted";
+  if (code >= 400 && code <= 499) return "unknown";
+  return "rejected";
+}
+
+async function converse(
+  connection: SmtpConnection,
+  email: string,
+  fromEmail: string,
+): Promise<SmtpMxProbeAnswer> {
+  const banner = connection.banner;
+  const undecided = (code: number, response: string): SmtpMxProbeAnswer => ({
+    reachable: true,
+    banner,
+    rcpt: "unknown",
+    catchAll: "unknown",
+    code,
+    response,
+  });
+  const ehlo = await connection.send(`EHLO ${afterFirstAt(fromEmail)}`);
+  if (ehlo.code >= 400) return undecided(ehlo.code, ehlo.response);
+  const mail = await connection.send(`MAIL FROM:<${fromEmail}>`);
+  if (mail.code >= 400) return undecided(mail.code, mail.response);
+  const target = await connection.send(`RCPT TO:<${email}>`);
+  const rcpt = verdict(target.code);
+  let catchAll: SmtpMxProbeAnswer["catchAll"] = "unknown";
+  if (rcpt === "accepted") {
+    // Same transaction: no RSET, no second MAIL FROM.
+    try {
+      const other = await connection.send(`RCPT TO:<${catchAllAddress(afterFirstAt(email))}>`);
+      const otherVerdict = verdict(other.code);
+      catchAll = otherVerdict === "accepted" ? "yes" : otherVerdict === "unknown" ? "unknown" : "no";
+    } catch {
+      catchAll = "unknown";
+    }
+  }
+  return { reachable: true, banner, rcpt, catchAll, code: target.code, response: target.response };
+}
+
+/** Asks `mxHost` whether it would take mail for `email`; every failure comes back as a result. */
+export async function smtpMxProbe(
+  email: string,
+  mxHost: string,
+  fromEmail: string,
+  timeoutMs: number = DEFAULT_SMTP_TIMEOUT_MS,
+  options: SmtpWebOptions = {},
+): Promise<SmtpMxProbeAnswer> {
+  let connection: SmtpConnection | null = null;
+  try {
+    connection = await openConnection(mxHost, options.probePort ?? SMTP_PORT, false, timeoutMs, options);
+    return await converse(connection, email, fromEmail);
+  } catch (error) {
+    const text = messageOf(error);
+    return {
+      reachable: false,
+      banner: null,
+      rcpt: "unknown",
+      catchAll: "unknown",
+      error: hintsOutboundRestriction(text) ? `${MX_PROBE_MESSAGES.restricted} (${text})` : text,
+    };
+  } finally {
+    connection?.close();
+  }
+}
