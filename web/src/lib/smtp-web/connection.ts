@@ -134,8 +134,15 @@ function tlsOptions(host: string, extraCa: string[] | undefined): tls.Connection
   };
 }
 
-/** Waits for `event` on a fresh socket; an error, a close or the socket's own time-out fail the wait. */
-function established(socket: net.Socket, event: "connect" | "secureConnect"): Promise<void> {
+/**
+ * Waits for `event` on a fresh socket; an error or a close fail the wait, and so does the socket's own
+ * time-out when `inactivity` is set (while connecting only: a stalled TLS upgrade is the race's to name).
+ */
+function established(
+  socket: net.Socket,
+  event: "connect" | "secureConnect",
+  inactivity: boolean,
+): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const done = (error: Error | null) => {
       socket.off(event, onReady);
@@ -152,7 +159,7 @@ function established(socket: net.Socket, event: "connect" | "secureConnect"): Pr
     socket.once(event, onReady);
     socket.once("error", onError);
     socket.once("close", onClose);
-    socket.once("timeout", onTimeout);
+    if (inactivity) socket.once("timeout", onTimeout);
   });
 }
 
@@ -180,7 +187,11 @@ export class SmtpConnection {
     guard(socket);
     socket.setTimeout(timeoutMs);
     try {
-      await withTimeout(established(socket, implicitTls ? "secureConnect" : "connect"), timeoutMs, "connect");
+      await withTimeout(
+        established(socket, implicitTls ? "secureConnect" : "connect", true),
+        timeoutMs,
+        "connect",
+      );
       const greeting = await withTimeout(readResponse(socket), timeoutMs, "banner");
       return new SmtpConnection(socket, greeting.response, host, timeoutMs, options.extraCa);
     } catch (error) {
@@ -205,7 +216,7 @@ export class SmtpConnection {
     secure.setTimeout(this.timeoutMs);
     this.socket = secure;
     try {
-      await withTimeout(established(secure, "secureConnect"), this.timeoutMs, "starttls");
+      await withTimeout(established(secure, "secureConnect", false), this.timeoutMs, "starttls");
     } catch (error) {
       this.end();
       plain.destroy();

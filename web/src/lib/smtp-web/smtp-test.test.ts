@@ -216,6 +216,33 @@ describe("smtpTest time-outs", () => {
     expect(await smtpTest(profile(server.port), 300)).toEqual({ ok: false, message });
   });
 
+  it.each<[string, Record<string, Action>, string, string[]]>([
+    ["a silent EHLO", { "EHLO example.com": "silent" }, "cmd EHLO examp timeout after 300ms", []],
+    ["a silent STARTTLS", { STARTTLS: "silent" }, "cmd STARTTLS timeout after 300ms", ["STARTTLS"]],
+  ])("%s: fails by time-out and still says QUIT", async (_name, over, message, between) => {
+    const server = await serve({ reply: submission(over) });
+    expect(await smtpTest(profile(server.port), 300)).toEqual({ ok: false, message });
+    await server.allClosed();
+    expect(server.commands).toEqual(["EHLO example.com", ...between, "QUIT"]);
+  });
+
+  it("a TLS upgrade the server never answers fails as the upgrade's time-out, without QUIT", async () => {
+    // 220 to STARTTLS, then nothing: the handshake stalls on a live socket.
+    const server = await serve({
+      reply: (command) => {
+        if (command.startsWith("EHLO")) return "250-mx.test\r\n250 STARTTLS";
+        return command === "STARTTLS" ? "220 2.0.0 go ahead" : "silent";
+      },
+    });
+    expect(await smtpTest(profile(server.port), 300)).toEqual({
+      ok: false,
+      message: "starttls timeout after 300ms",
+    });
+    await server.allClosed();
+    expect(server.commands.slice(0, 2)).toEqual(["EHLO example.com", "STARTTLS"]);
+    expect(server.commands).not.toContain("QUIT");
+  });
+
   it.skipIf(!HAS_OPENSSL)("names the user-name step in a time-out, never the user name", async () => {
     const server = await serve({
       tls: { ...certs.loopback, implicit: true },

@@ -103,7 +103,8 @@ export async function smtpTest(
       message: hintsOutboundRestriction(text) ? `${text}${SMTP_TEST_MESSAGES.restrictedSuffix}` : text,
     };
   } finally {
-    // Already closed on every answered path; this covers the thrown ones.
-    connection?.end();
+    // Covers the thrown paths: QUIT unless the connection already ended (the TLS-upgraded one never
+    // says QUIT; close() writes nothing on an ended socket).
+    connection?.close();
   }
 }
