@@ -1,11 +1,17 @@
 import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { OutboundProxy } from "@shared/smtp";
 import { Server as ChainProxy } from "proxy-chain";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  makeTestCertificates,
+  opensslAvailable,
+  type TestCertificates,
+} from "../../../test/support/tls-certs";
 import { PROBE_ERRORS } from "./errors";
 import { probeDirectMailbox } from "./probe";
-import { makeTestCertificates, opensslAvailable, type TestCertificates } from "./testing/certs";
 import { type RunningProxy, startConnectProxy, startSocks5Proxy } from "./testing/proxies";
 import { activeHandles, handlesAbove } from "./testing/resources";
 import { type ScriptedSmtp, startScriptedSmtp } from "./testing/scripted-smtp";
@@ -149,15 +155,21 @@ describe("HTTP CONNECT proxy", () => {
 
 describe.skipIf(!opensslAvailable())("HTTPS CONNECT proxy (needs the openssl command)", () => {
   let certs: TestCertificates;
+  let caDir: string;
+  let caPath: string;
   beforeAll(() => {
-    certs = makeTestCertificates("Veridrop throw-away test CA");
+    certs = makeTestCertificates();
+    // NODE_EXTRA_CA_CERTS takes a file.
+    caDir = mkdtempSync(join(tmpdir(), "vrdp-probe-ca-"));
+    caPath = join(caDir, "ca.pem");
+    writeFileSync(caPath, certs.ca);
   });
-  afterAll(() => certs?.cleanup());
+  afterAll(() => {
+    if (caDir) rmSync(caDir, { recursive: true, force: true });
+  });
 
   it("refuses a proxy whose certificate comes from an authority it does not trust", async () => {
-    const proxy = track(
-      await startConnectProxy({ route: route(), tls: { key: certs.key, cert: certs.cert } }),
-    );
+    const proxy = track(await startConnectProxy({ route: route(), tls: certs.loopback }));
     const result = await viaProxy(proxyOf("https", proxy.port, { username: "ann", password: "secret" }));
     expect(result).toMatchObject({ reachable: false, banner: null, evidence: [] });
     expect(result.error).toMatch(/certificate/i);
@@ -166,9 +178,7 @@ describe.skipIf(!opensslAvailable())("HTTPS CONNECT proxy (needs the openssl com
   });
 
   it("tunnels through a proxy whose authority it trusts, inside TLS", async () => {
-    const proxy = track(
-      await startConnectProxy({ route: route(), tls: { key: certs.key, cert: certs.cert } }),
-    );
+    const proxy = track(await startConnectProxy({ route: route(), tls: certs.loopback }));
     const input: DirectProbeInput = {
       email: TARGET,
       mxHost: MX,
@@ -176,7 +186,7 @@ describe.skipIf(!opensslAvailable())("HTTPS CONNECT proxy (needs the openssl com
       timeoutMs: 3000,
       proxy: proxyOf("https", proxy.port, { username: "ann", password: "secret" }),
     };
-    const result = await probeInFreshProcess(input, { NODE_EXTRA_CA_CERTS: certs.caPath });
+    const result = await probeInFreshProcess(input, { NODE_EXTRA_CA_CERTS: caPath });
     expect(result).toMatchObject(completed);
     expect(proxy.requests).toEqual([
       `CONNECT ${MX}:25 HTTP/1.1\r\nHost: ${MX}:25\r\nProxy-Connection: Keep-Alive\r\nProxy-Authorization: Basic ${Buffer.from("ann:secret").toString("base64")}`,
