@@ -1,6 +1,6 @@
 // A real Dovecot IMAP server for tests: throw-away configuration, mail folder and test certificate in a
 // temporary directory, listening on loopback only (one STARTTLS port, one implicit-TLS port).
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import {
   chmodSync,
   chownSync,
@@ -15,6 +15,7 @@ import {
 import { createServer, connect as netConnect } from "node:net";
 import { tmpdir, userInfo } from "node:os";
 import { dirname, join } from "node:path";
+import { makeTestCertificates } from "./tls-certs";
 
 const DOVECOT_PATHS = ["/usr/sbin/dovecot", "/usr/local/sbin/dovecot"];
 
@@ -37,7 +38,7 @@ export interface DovecotServer {
   tlsPort: number;
   user: string;
   password: string;
-  /** PEM of the test certificate, to be trusted by clients. */
+  /** PEM of the test authority that signed the server's certificate, to be trusted by clients. */
   ca: string;
   /** Adds messages to a mailbox ("INBOX" or a folder name) in the given order, so UIDs rise with it. */
   seed(mailbox: string, messages: SeedMessage[]): void;
@@ -129,27 +130,9 @@ export async function startDovecot(): Promise<DovecotServer> {
   const password = "correct horse 42";
   const home = join(dir, "home");
 
-  execFileSync(
-    "openssl",
-    [
-      "req",
-      "-x509",
-      "-newkey",
-      "rsa:2048",
-      "-nodes",
-      "-days",
-      "2",
-      "-subj",
-      "/CN=127.0.0.1",
-      "-addext",
-      "subjectAltName=IP:127.0.0.1,DNS:localhost",
-      "-keyout",
-      join(dir, "key.pem"),
-      "-out",
-      join(dir, "cert.pem"),
-    ],
-    { stdio: "ignore" },
-  );
+  const certs = makeTestCertificates();
+  writeFileSync(join(dir, "key.pem"), certs.loopback.key, { mode: 0o600 });
+  writeFileSync(join(dir, "cert.pem"), certs.loopback.cert);
   writeFileSync(join(dir, "passwd"), `${user}:{PLAIN}${password}::::::\n`, { mode: 0o600 });
 
   const [plainPort, tlsPort] = [await freePort(), await freePort()];
@@ -241,7 +224,7 @@ protocol imap {
     tlsPort,
     user,
     password,
-    ca: readFileSync(join(dir, "cert.pem"), "utf8"),
+    ca: certs.ca,
     seed(mailbox, messages) {
       const root = maildir(mailbox);
       for (const sub of ["cur", "new", "tmp"]) mkdirSync(join(root, sub), { recursive: true });
