@@ -10,6 +10,7 @@ import type { DesktopUpdateStatus } from "@shared/updater";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningApp, startApp } from "../src/main";
 import { findChromium } from "../src/shell/chromium";
+import { freePort } from "./support/ports";
 import { buildWeb } from "./support/web-build";
 
 let chromiumMissing: string | null = null;
@@ -21,14 +22,6 @@ try {
 if (chromiumMissing) console.warn(`Skipping the desktop application tests: ${chromiumMissing}`);
 
 const repoRoot = join(import.meta.dirname, "..");
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 async function waitFor<T>(
   read: () => Promise<T> | T,

@@ -1,12 +1,11 @@
 // Start-up failures of the real application: pages that never answer, and no Chromium to be found.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { startApp } from "../src/main";
 import { findChromium } from "../src/shell/chromium";
+import { freePort } from "./support/ports";
 
 let chromiumMissing: string | null = null;
 try {
@@ -22,14 +21,6 @@ afterAll(async () => {
   if (failing) await new Promise<void>((resolve) => failing.close(resolve));
   rmSync(work, { recursive: true, force: true });
 });
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 describe("start-up failures", () => {
   it.skipIf(chromiumMissing !== null)(
