@@ -1,8 +1,9 @@
 import { isIP, type Socket, connect as tcpConnect } from "node:net";
 import { connect as tlsConnect } from "node:tls";
+import { messageOf } from "@shared/error-message";
 import type { OutboundProxy } from "@shared/smtp";
 import { SocksClient } from "socks";
-import { messageOf, PROBE_ERRORS, ProbeFailure } from "./errors";
+import { PROBE_ERRORS, ProbeFailure } from "./errors";
 
 /** A connected byte stream to the mail server, paused, with any bytes already read past a proxy's answer. */
 export interface Connected {

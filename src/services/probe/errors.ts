@@ -30,9 +30,3 @@ export class ProbeFailure extends Error {
 export class ReplyOverflow extends ProbeFailure {
   override name = "ReplyOverflow";
 }
-
-export function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  const text = String(error);
-  return text === "" ? "Unknown error" : text;
-}

@@ -1,14 +1,14 @@
 import { randomBytes } from "node:crypto";
+import { messageOf } from "@shared/error-message";
+import { MAX_TIMER_MS } from "@shared/timers";
 import { PROBE_FALLBACK_HELLO_DOMAIN } from "../../config";
 import { classifyRecipientReply } from "./classify";
-import { messageOf, PROBE_ERRORS, ProbeFailure, ReplyOverflow } from "./errors";
+import { PROBE_ERRORS, ProbeFailure, ReplyOverflow } from "./errors";
 import { SmtpConnection } from "./smtp-connection";
 import type { DirectProbeInput, DirectProbeResult, RecipientVerdict } from "./types";
 
 const DEFAULT_PORT = 25;
 const DEFAULT_TIMEOUT_MS = 8000;
-/** Node fires longer timers at once; keep a huge limit a long one. */
-const MAX_TIMER_MS = 2_147_483_647;
 
 // CR or LF in an address or host would let the caller write extra SMTP commands (or proxy headers).
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused

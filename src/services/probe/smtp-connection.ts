@@ -1,7 +1,8 @@
 import type { Socket } from "node:net";
+import { messageOf } from "@shared/error-message";
 import type { OutboundProxy } from "@shared/smtp";
 import { connectTcp } from "./connect";
-import { messageOf, PROBE_ERRORS, ProbeFailure } from "./errors";
+import { PROBE_ERRORS, ProbeFailure } from "./errors";
 import { ReplyAssembler } from "./reply-assembler";
 import type { Reply } from "./types";
 

@@ -1,9 +1,8 @@
 // One queue for every verification message of the process: a submission starts only when at least the
 // message interval has passed since the previous one started.
+import { MAX_TIMER_MS } from "@shared/timers";
 
 export const MIN_SUBMISSION_INTERVAL_MS = 6000;
-/** Node fires a timer at once when asked for more than this; longer waits are taken in pieces. */
-const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export interface GateClock {
   now(): number;
@@ -29,6 +28,7 @@ async function waitUntil(target: number, clock: GateClock): Promise<void> {
   for (;;) {
     const left = target - clock.now();
     if (left <= 0) return;
+    // A wait longer than one timer can hold is taken in pieces.
     await new Promise<void>((resolve) => clock.setTimer(resolve, Math.min(left, MAX_TIMER_MS)));
   }
 }

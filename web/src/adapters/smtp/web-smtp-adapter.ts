@@ -1,6 +1,7 @@
 // The browser-only build's SMTP port: the profile test and the recipient probe run on the pages' server
 // (testSmtpProfile, verifyMailboxSmtp); the verification-engine test and verification messages exist
 // only in the desktop application. Every failure, a refused input included, becomes a failed result.
+import { messageOf } from "@shared/error-message";
 import { DEFAULT_PROBE_SENDER } from "@shared/mail-sender";
 import type {
   PersonalTestResult,
@@ -23,9 +24,6 @@ export const WEB_SMTP_MESSAGES = {
   personalDesktopOnly:
     "Personal delivery tests are available in the desktop application; the browser version cannot send verification messages.",
 } as const;
-
-const errorText = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : String(error) || "Unknown error";
 
 /** The profile fields a test sends; the name, label and other fields stay behind. */
 export function toProfileSubset(profile: SmtpProfile): SmtpProfileSubset {
@@ -58,7 +56,7 @@ export function createWebSmtpAdapter(call: ServerFnCallOptions = {}): SmtpPort {
           banner: null,
           rcpt: "unknown",
           catchAll: "unknown",
-          error: errorText(error),
+          error: messageOf(error),
         };
       }
     },
@@ -66,7 +64,7 @@ export function createWebSmtpAdapter(call: ServerFnCallOptions = {}): SmtpPort {
       try {
         return await testSmtpProfile({ profile: toProfileSubset(profile), timeoutMs }, call);
       } catch (error) {
-        return { ok: false, message: errorText(error) };
+        return { ok: false, message: messageOf(error) };
       }
     },
     async testVerificationEngine(): Promise<VerificationEngineTestResult> {

@@ -2,14 +2,13 @@
 // reply, every wait bounded by the call's time-out. Runs in the pages' server only.
 import net from "node:net";
 import tls from "node:tls";
+import { MAX_TIMER_MS } from "@shared/timers";
 import { CONTROL_CHARACTERS } from "../smtp";
 
 /** Longest reply line held, line end excluded. */
 export const MAX_REPLY_LINE_BYTES = 64 * 1024;
 /** Most bytes one reply may take. */
 export const MAX_REPLY_BYTES = 1024 * 1024;
-/** Node fires longer timers at once. */
-const MAX_TIMER_MS = 2_147_483_647;
 
 export const SMTP_WEB_ERRORS = {
   replyLineTooLong: "SMTP server sent a reply line longer than 64 KiB.",
@@ -36,12 +35,6 @@ export interface SmtpReply {
 export function waitLimit(timeoutMs: number): number {
   if (!Number.isFinite(timeoutMs)) return MAX_TIMER_MS;
   return Math.min(Math.max(Math.floor(timeoutMs), 1), MAX_TIMER_MS);
-}
-
-export function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  const text = String(error);
-  return text === "" ? "Unknown error" : text;
 }
 
 /** Races `work` against a timer; the timer is cleared whichever wins. */

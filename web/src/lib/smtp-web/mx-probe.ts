@@ -2,9 +2,10 @@
 // plus one RCPT of a made-up address of the same domain when the target is accepted. Sends no
 // message and never throws.
 import { randomInt } from "node:crypto";
+import { messageOf } from "@shared/error-message";
 import type { RcptVerdict } from "@shared/types";
 import { DEFAULT_SMTP_TIMEOUT_MS, type SmtpMxProbeAnswer } from "../smtp";
-import { messageOf, openConnection, type SmtpConnection, type SmtpWebOptions } from "./connection";
+import { openConnection, type SmtpConnection, type SmtpWebOptions } from "./connection";
 import { afterFirstAt, hintsOutboundRestriction } from "./smtp-test";
 
 export const SMTP_PORT = 25;

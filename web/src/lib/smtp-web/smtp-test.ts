@@ -1,7 +1,9 @@
 // The sender-profile test of the browser-only build: connect, EHLO, STARTTLS when offered (or TLS
 // from the start), then AUTH LOGIN with the profile's credentials. Never throws.
+
+import { messageOf } from "@shared/error-message";
 import { DEFAULT_SMTP_TIMEOUT_MS, type SmtpProfileSubset, type SmtpTestAnswer } from "../smtp";
-import { messageOf, openConnection, type SmtpConnection, type SmtpWebOptions } from "./connection";
+import { openConnection, type SmtpConnection, type SmtpWebOptions } from "./connection";
 
 /** Words of the errors a runtime gives when it keeps a server from connecting out. */
 export const OUTBOUND_RESTRICTION_HINTS = [
