@@ -1,23 +1,18 @@
 // The secret fields of the pages' settings record. Without the encryption facility they are kept in the
 // back-end's memory only and the row holds them blank, so no password or API key is written readable.
-
-type PlainObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is PlainObject {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
+import { type Fields, isFields } from "@shared/fields";
 
 function blankPasswords(list: unknown): unknown {
   if (!Array.isArray(list)) return list;
-  return list.map((entry) => (isObject(entry) && "password" in entry ? { ...entry, password: "" } : entry));
+  return list.map((entry) => (isFields(entry) && "password" in entry ? { ...entry, password: "" } : entry));
 }
 
 /** A copy of the settings record with every password and the server's API key blank. */
 export function withoutSecrets(record: unknown): unknown {
-  if (!isObject(record)) return record;
-  const copy: PlainObject = { ...record };
+  if (!isFields(record)) return record;
+  const copy: Fields = { ...record };
   if ("verificationServerApiKey" in copy) copy.verificationServerApiKey = "";
-  if (isObject(copy.proxy) && "password" in copy.proxy) copy.proxy = { ...copy.proxy, password: "" };
+  if (isFields(copy.proxy) && "password" in copy.proxy) copy.proxy = { ...copy.proxy, password: "" };
   if ("smtpProfiles" in copy) copy.smtpProfiles = blankPasswords(copy.smtpProfiles);
   if ("imapProfiles" in copy) copy.imapProfiles = blankPasswords(copy.imapProfiles);
   return copy;

@@ -1,6 +1,7 @@
 // The read-only bounce check: reads the recent messages of the sender's mailbox, finds delivery-status
 // notices in them and matches each against the pending deliveries the pages sent. The mailbox is opened
 // with EXAMINE and bodies are fetched with BODY.PEEK, so nothing is flagged, moved or marked read.
+
 import {
   type BounceCandidate,
   type BounceCheckResult,
@@ -10,6 +11,7 @@ import {
   MAX_MESSAGES_PER_CHECK,
   type MatchedBounce,
 } from "@shared/bounce";
+import { type Fields, fieldsOf } from "@shared/fields";
 import type { ImapFlow } from "imapflow";
 import { indexBounceCandidates, matchBounceNotice } from "../bounce/matcher";
 import { parseBounceNotices } from "../bounce/parser";
@@ -29,9 +31,6 @@ export interface ImapRequestOptions {
   now?: () => Date;
 }
 
-type Loose = Record<string, unknown>;
-const asObject = (value: unknown): Loose =>
-  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Loose) : {};
 const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 
 function looksLikeAddress(email: string): boolean {
@@ -46,7 +45,7 @@ export function validCandidates(value: unknown): BounceCandidate[] {
   const kept: BounceCandidate[] = [];
   for (const entry of value.slice(0, MAX_CANDIDATES)) {
     if (typeof entry !== "object" || entry === null || Array.isArray(entry)) continue;
-    const raw = entry as Loose;
+    const raw = entry as Fields;
     const sessionId = trimmed(raw.sessionId);
     const resultId = trimmed(raw.resultId);
     const email = trimmed(raw.email).toLowerCase();
@@ -114,7 +113,7 @@ export async function checkBounces(
 ): Promise<BounceCheckResult> {
   const now = options.now?.() ?? new Date();
   const checkedAt = now.toISOString();
-  const request = asObject(input);
+  const request = fieldsOf(input);
   const candidates = validCandidates(request.candidates);
   const profile = normalizedProfile(request.profile);
   if (candidates.length === 0) return emptyResult(true, NO_PENDING_DELIVERIES, checkedAt);

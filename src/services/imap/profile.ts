@@ -1,5 +1,7 @@
 // Reading an IMAP profile that arrives from the pages, and the limits of the connection made from it.
+
 import type { ImapProfileInput } from "@shared/bounce";
+import { textOf } from "@shared/fields";
 
 export const IMAP_HOST_PORT_REQUIRED = "IMAP host and a valid port are required.";
 export const IMAP_CREDENTIALS_REQUIRED = "IMAP username and password are required.";
@@ -20,8 +22,6 @@ export interface NormalizedImapProfile {
   timeoutMs: number;
 }
 
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-
 export function normalizeImapTimeout(value: unknown): number {
   const ms = Number(value);
   if (!ms) return DEFAULT_IMAP_TIMEOUT_MS;
@@ -37,11 +37,11 @@ export function normalizedProfile(value: unknown): NormalizedImapProfile {
   const input = (typeof value === "object" && value !== null ? value : {}) as Partial<
     Record<keyof ImapProfileInput, unknown>
   >;
-  const host = text(input.host).trim();
+  const host = textOf(input.host).trim();
   const port = Number(input.port);
   if (!host || !Number.isInteger(port) || port < 1 || port > 65_535) throw new Error(IMAP_HOST_PORT_REQUIRED);
-  const username = text(input.username).trim();
-  const password = text(input.password);
+  const username = textOf(input.username).trim();
+  const password = textOf(input.password);
   if (!username || !password) throw new Error(IMAP_CREDENTIALS_REQUIRED);
   return {
     host,
@@ -49,7 +49,7 @@ export function normalizedProfile(value: unknown): NormalizedImapProfile {
     secure: input.secure === true,
     username,
     password,
-    mailbox: text(input.mailbox).trim() || "INBOX",
+    mailbox: textOf(input.mailbox).trim() || "INBOX",
     timeoutMs: normalizeImapTimeout(input.timeoutMs),
   };
 }
@@ -61,7 +61,7 @@ export function imapErrorMessage(error: unknown): string {
     typeof err.responseText === "string" && err.responseText.trim() ? err.responseText : "";
   const message = typeof err.message === "string" && err.message ? err.message : "";
   let body = responseText || message || String(error);
-  const code = typeof err.code === "string" && err.code ? err.code : text(err.serverResponseCode);
+  const code = typeof err.code === "string" && err.code ? err.code : textOf(err.serverResponseCode);
   if (code) body = `${code}: ${body}`;
   return body
     .replace(/[\r\n\t]+/g, " ")

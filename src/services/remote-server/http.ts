@@ -1,4 +1,5 @@
 // One JSON request to the remote server, bounded by an abort signal that also covers the reply body.
+import { fieldsOf } from "@shared/fields";
 import { ReplyTooLarge, readLimitedText } from "@shared/read-limited";
 
 /** Far above any answer of the server; a peer streaming without end must not exhaust memory. */
@@ -55,7 +56,7 @@ export function parseReply(text: string): Reply | null {
   } catch {
     return null;
   }
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Reply) : {};
+  return fieldsOf(value);
 }
 
 export const replyText = (reply: Reply, field: string): string | undefined => {

@@ -1,5 +1,6 @@
 // The proxy test of `proxy:test`: a probe of a public mail server through the proxy on the route
 // `direct`, the remote server's proxy test on the route `server`.
+import { fieldsOf } from "@shared/fields";
 import type { ProxyTestResult } from "@shared/smtp";
 import { ENGINE_TEST_TARGET, type EngineDeps } from "../smtp-engine/deps";
 import { normalizeProxy, readEngineSettings, readProxyInput } from "../smtp-engine/settings";
@@ -57,11 +58,7 @@ export async function testProxyViaVerificationServer(
       body: { proxy },
       apiKey: config.apiKey,
     });
-    const parsed: unknown = JSON.parse(reply.text);
-    const record =
-      parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)
-        ? (parsed as Record<string, unknown>)
-        : {};
+    const record = fieldsOf(JSON.parse(reply.text));
     const result: ProxyTestResult = {
       ok: isSuccess(reply.status) && record.ok === true,
       message:

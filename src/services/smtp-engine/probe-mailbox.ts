@@ -1,5 +1,6 @@
 // Where a recipient probe goes: the remote verification server, a refusal in mock mode, or the direct
 // probe on port 25 through the stored proxy.
+import { fieldsOf, textOf } from "@shared/fields";
 import type { ProbeInput } from "@shared/smtp";
 import type { SmtpResult } from "@shared/types";
 import { probeViaVerificationServer } from "../remote-server/probe";
@@ -19,12 +20,11 @@ export function probeTimeoutMs(timeoutMs: number | undefined): number {
 
 /** Channel arguments are unchecked: read each field for what it is. */
 export function readProbeInput(value: unknown): ProbeInput {
-  const record = value !== null && typeof value === "object" ? (value as Record<string, unknown>) : {};
-  const text = (field: unknown) => (typeof field === "string" ? field : "");
+  const record = fieldsOf(value);
   const input: ProbeInput = {
-    email: text(record.email),
-    mxHost: text(record.mxHost),
-    fromEmail: text(record.fromEmail),
+    email: textOf(record.email),
+    mxHost: textOf(record.mxHost),
+    fromEmail: textOf(record.fromEmail),
   };
   if (typeof record.timeoutMs === "number" && Number.isFinite(record.timeoutMs))
     input.timeoutMs = record.timeoutMs;

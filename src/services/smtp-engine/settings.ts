@@ -1,5 +1,6 @@
 // The engine's view of the stored settings record. The engine keeps nothing of its own: every request
 // reads the stored record again through these readers, so a saved change applies to the next request.
+import { type Fields, isFields } from "@shared/fields";
 import type { NormalizedProxy, ProxyInput } from "@shared/smtp";
 import {
   PROXY_TYPES,
@@ -20,9 +21,6 @@ export interface EngineSettings {
   personalSendDelayMs?: number;
 }
 
-type Fields = Record<string, unknown>;
-const isRecord = (value: unknown): value is Fields =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
 const text = (value: unknown) => (typeof value === "string" ? value : undefined);
 
 /**
@@ -33,7 +31,7 @@ const text = (value: unknown) => (typeof value === "string" ? value : undefined)
  * sides agree on where a probe goes.
  */
 export function readEngineSettings(stored: unknown): EngineSettings {
-  const record: Fields = isRecord(stored) ? stored : {};
+  const record: Fields = isFields(stored) ? stored : {};
   const storedTransport = record.verificationTransport;
   const legacy = storedTransport === undefined || storedTransport === null || storedTransport === "";
   const settings: EngineSettings = {
@@ -53,7 +51,7 @@ export function readEngineSettings(stored: unknown): EngineSettings {
 
 /** A proxy record from the pages or the store, every field optional, the input style ignored. */
 export function readProxyInput(value: unknown): ProxyInput | undefined {
-  if (!isRecord(value)) return undefined;
+  if (!isFields(value)) return undefined;
   const proxy: ProxyInput = {};
   if (typeof value.enabled === "boolean") proxy.enabled = value.enabled;
   if (typeof value.type === "string" && (PROXY_TYPES as readonly string[]).includes(value.type)) {

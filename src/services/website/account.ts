@@ -1,5 +1,6 @@
 // The website account: sign-in with an optional second step, registration, password reset, sign-out and
 // the account refresh. Decides when the stored website session and the remembered login change.
+import { fieldsOf, isFields, textOf } from "@shared/fields";
 import type {
   AccountResponse,
   CachedWebsiteUser,
@@ -38,22 +39,8 @@ export interface AccountClientDeps {
   now?: () => Date;
 }
 
-type Input = Record<string, unknown>;
-
-export function readInput(value: unknown): Input {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Input) : {};
-}
-
-export function textOf(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
 function readUser(value: unknown): CachedWebsiteUser | null {
-  if (!isRecord(value) || typeof value.id !== "number" || !Number.isInteger(value.id)) return null;
+  if (!isFields(value) || typeof value.id !== "number" || !Number.isInteger(value.id)) return null;
   return value as unknown as CachedWebsiteUser;
 }
 
@@ -99,7 +86,7 @@ export function createAccountClient({ store, now = () => new Date() }: AccountCl
     const token = session.accessToken;
     try {
       const reply = await apiRequest<AccountResponse>("/account", { token });
-      const user = readUser(isRecord(reply) ? reply.user : null);
+      const user = readUser(isFields(reply) ? reply.user : null);
       if (!user) throw new Error(ACCOUNT_MESSAGES.invalidAccount);
       // A sign-out or another sign-in while this refresh waited wins: never write back the session read before.
       if (!sameToken(token)) return statusOf(store.getWebsiteAuthSession(), true);
@@ -122,7 +109,7 @@ export function createAccountClient({ store, now = () => new Date() }: AccountCl
   }
 
   async function establishSession(reply: unknown): Promise<PublicAuthStatus> {
-    const record = isRecord(reply) ? reply : {};
+    const record = fieldsOf(reply);
     const user = readUser(record.user);
     if (typeof record.access_token !== "string" || !record.access_token || !user) {
       throw new Error(ACCOUNT_MESSAGES.invalidToken);
@@ -155,13 +142,13 @@ export function createAccountClient({ store, now = () => new Date() }: AccountCl
     refresh: refreshAccount,
 
     async login(raw: unknown): Promise<PublicAuthStatus> {
-      const input = readInput(raw);
+      const input = fieldsOf(raw);
       const email = textOf(input.email).trim();
       const password = textOf(input.password);
       const remember = input.rememberLogin === true;
       if (!email || !password) throw new Error(ACCOUNT_MESSAGES.missingCredentials);
       const reply = await post<unknown>("/auth/login", { email, password, device_name: DEVICE_NAME });
-      if (isRecord(reply) && "two_factor_required" in reply) {
+      if (isFields(reply) && "two_factor_required" in reply) {
         // Remembered only once the second step succeeds; a "don't remember" applies at once.
         const warning = remember ? undefined : updateRememberedLogin(false, email, password);
         return twoFactorStatus(reply, warning);
@@ -171,7 +158,7 @@ export function createAccountClient({ store, now = () => new Date() }: AccountCl
     },
 
     async verifyTwoFactor(raw: unknown): Promise<PublicAuthStatus> {
-      const input = readInput(raw);
+      const input = fieldsOf(raw);
       const reply = await post<unknown>("/auth/two-factor/verify", {
         challenge_token: textOf(input.challengeToken),
         code: textOf(input.code).trim(),
@@ -188,14 +175,14 @@ export function createAccountClient({ store, now = () => new Date() }: AccountCl
 
     resendTwoFactor: (raw: unknown) =>
       post<Record<string, unknown>>("/auth/two-factor/resend", {
-        challenge_token: textOf(readInput(raw).challengeToken),
+        challenge_token: textOf(fieldsOf(raw).challengeToken),
       }),
 
     sendPasswordResetCode: (raw: unknown) =>
-      post<Record<string, unknown>>("/auth/password/forgot", { email: textOf(readInput(raw).email).trim() }),
+      post<Record<string, unknown>>("/auth/password/forgot", { email: textOf(fieldsOf(raw).email).trim() }),
 
     verifyPasswordResetCode(raw: unknown) {
-      const input = readInput(raw);
+      const input = fieldsOf(raw);
       return post<Record<string, unknown>>("/auth/password/verify", {
         email: textOf(input.email).trim(),
         code: textOf(input.code).trim(),
@@ -203,7 +190,7 @@ export function createAccountClient({ store, now = () => new Date() }: AccountCl
     },
 
     async resetPassword(raw: unknown): Promise<Record<string, unknown>> {
-      const input = readInput(raw);
+      const input = fieldsOf(raw);
       const email = textOf(input.email).trim();
       const password = textOf(input.password);
       const reply = await post<unknown>("/auth/password/reset", {
@@ -214,17 +201,17 @@ export function createAccountClient({ store, now = () => new Date() }: AccountCl
         password_confirmation: textOf(input.passwordConfirmation),
       });
       const warning = updateRememberedLogin(input.rememberLogin === true, email, password);
-      return { ...(isRecord(reply) ? reply : {}), ...(warning ? { warning } : {}) };
+      return { ...fieldsOf(reply), ...(warning ? { warning } : {}) };
     },
 
     sendRegistrationOtp: (raw: unknown) =>
       post<Record<string, unknown>>("/auth/email-otp/send", {
-        email: textOf(readInput(raw).email).trim(),
+        email: textOf(fieldsOf(raw).email).trim(),
         purpose: "registration",
       }),
 
     verifyRegistrationOtp(raw: unknown) {
-      const input = readInput(raw);
+      const input = fieldsOf(raw);
       return post<Record<string, unknown>>("/auth/email-otp/verify", {
         email: textOf(input.email).trim(),
         code: textOf(input.code).trim(),
@@ -233,7 +220,7 @@ export function createAccountClient({ store, now = () => new Date() }: AccountCl
     },
 
     async register(raw: unknown): Promise<PublicAuthStatus> {
-      const input = readInput(raw);
+      const input = fieldsOf(raw);
       const reply = await post<unknown>("/auth/register", {
         name: textOf(input.name).trim(),
         email: textOf(input.email).trim(),

@@ -1,5 +1,6 @@
 // Maps the pages' scan sessions and results, which arrive as loosely typed plain data, to the website's
 // verification-history records. Facts the website has no columns for travel as labelled evidence lines.
+import { type Fields, fieldsOf, textOf } from "@shared/fields";
 import { EVIDENCE_LABELS } from "@shared/history-evidence";
 import { APP_VERSION } from "../../config";
 
@@ -14,12 +15,6 @@ const FINISHED_STATUSES = ["completed", "cancelled", "failed"];
 const RESULT_STATUSES = ["valid", "invalid", "risky", "unknown", "catch-all", "disposable"];
 const VALIDATION_MODES = ["business", "personal", "mixed"];
 
-type Loose = Record<string, unknown>;
-
-export function record(value: unknown): Loose {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Loose) : {};
-}
-const text = (value: unknown, fallback = "") => (typeof value === "string" ? value : fallback);
 const num = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 const percent = (value: unknown) => Math.min(100, Math.max(0, num(value)));
 export const count = (value: unknown) => Math.max(0, Math.floor(num(value)));
@@ -37,9 +32,9 @@ export function time(value: unknown): string | null {
 }
 
 /** The id under which the website keeps a session: its `externalId`, else its `id`, without a page id prefix. */
-export function externalIdOf(session: Loose): string {
+export function externalIdOf(session: Fields): string {
   const chosen =
-    typeof session.externalId === "string" && session.externalId ? session.externalId : text(session.id);
+    typeof session.externalId === "string" && session.externalId ? session.externalId : textOf(session.id);
   return chosen.replace(/^cloud:\d+:/, "");
 }
 
@@ -49,17 +44,17 @@ function line(label: string, value: unknown, weight = 0) {
 
 /** The result's evidence without lines of an earlier upload, then fresh labelled lines. */
 export function resultEvidence(raw: unknown): unknown[] {
-  const result = record(raw);
+  const result = fieldsOf(raw);
   const kept = (Array.isArray(result.evidence) ? result.evidence : []).filter((item) => {
-    const detail = record(item).detail;
+    const detail = fieldsOf(item).detail;
     return !(typeof detail === "string" && LABELS.some((label) => detail.startsWith(label)));
   });
-  const mode = text(result.validationMode) || "business";
+  const mode = textOf(result.validationMode) || "business";
   const personal = mode !== "business";
   const lines = [line(EVIDENCE_LABELS.validationMode, mode)];
   // The business fallback sends verification messages too, so its delivery status, ids and bounce facts
   // travel whenever the result holds them; a plain business result carries none.
-  const delivery = text(result.deliveryStatus);
+  const delivery = textOf(result.deliveryStatus);
   if (personal || (delivery && delivery !== "not-sent")) {
     lines.push(line(EVIDENCE_LABELS.deliveryStatus, delivery || "unknown"));
   }
@@ -80,8 +75,8 @@ export function resultEvidence(raw: unknown): unknown[] {
     const weight = key === "bounceClassification" && value === "permanent" ? -100 : 0;
     lines.push(line(EVIDENCE_LABELS[key], value, weight));
   }
-  lines.push(line(EVIDENCE_LABELS.mailboxAcceptance, text(result.mailboxAcceptance) || "unknown"));
-  lines.push(line(EVIDENCE_LABELS.verificationEvidence, text(result.verificationEvidence) || "none"));
+  lines.push(line(EVIDENCE_LABELS.mailboxAcceptance, textOf(result.mailboxAcceptance) || "unknown"));
+  lines.push(line(EVIDENCE_LABELS.verificationEvidence, textOf(result.verificationEvidence) || "none"));
   if (result.smtpCode !== undefined && result.smtpCode !== null && result.smtpCode !== "") {
     lines.push(line(EVIDENCE_LABELS.smtpCode, result.smtpCode));
   }
@@ -91,21 +86,21 @@ export function resultEvidence(raw: unknown): unknown[] {
 
 /** One result as the website stores it; `position` counts from 1 across the whole session. */
 export function resultPayload(raw: unknown, position: number) {
-  const result = record(raw);
-  const email = text(result.email).trim().toLowerCase();
-  const domain = text(result.domain).trim().toLowerCase() || email.split("@")[1] || "unknown.invalid";
+  const result = fieldsOf(raw);
+  const email = textOf(result.email).trim().toLowerCase();
+  const domain = textOf(result.domain).trim().toLowerCase() || email.split("@")[1] || "unknown.invalid";
   const id = typeof result.id === "string" && result.id ? result.id : `result-${position}`;
   return {
     external_id: cut(id, 100),
     email,
     domain,
     status: oneOf(result.status, RESULT_STATUSES, "unknown"),
-    provider_name: cut(text(result.provider, "Unknown"), 160),
-    provider_id: cut(text(result.providerId, "unknown"), 120),
+    provider_name: cut(textOf(result.provider, "Unknown"), 160),
+    provider_id: cut(textOf(result.providerId, "unknown"), 120),
     confidence: percent(result.confidence),
     website_host: setText(result.websiteHost),
     risk_score: percent(result.riskScore),
-    mx: text(result.mx) || null,
+    mx: textOf(result.mx) || null,
     spf: setText(result.spf),
     dmarc: setText(result.dmarc),
     dkim: setText(result.dkim),
@@ -116,9 +111,9 @@ export function resultPayload(raw: unknown, position: number) {
     evidence: resultEvidence(raw),
     scan_time_ms: count(result.scanTimeMs),
     scanned_at: time(result.scannedAt),
-    notes: text(result.notes) || null,
-    stage: cut(text(result.stage, "done"), 30),
-    error: text(result.error) || null,
+    notes: textOf(result.notes) || null,
+    stage: cut(textOf(result.stage, "done"), 30),
+    error: textOf(result.error) || null,
   };
 }
 
@@ -134,15 +129,15 @@ export interface SessionUpload {
 }
 
 export function sessionUpload(raw: unknown, now: () => Date = () => new Date()): SessionUpload {
-  const session = record(raw);
+  const session = fieldsOf(raw);
   const externalId = externalIdOf(session);
   const results = Array.isArray(session.emails) ? session.emails : [];
   const status = oneOf(session.status, UPLOAD_STATUSES, "completed");
   const finished = FINISHED_STATUSES.includes(status);
   const startedAt = time(session.createdAt) ?? now().toISOString();
-  const last = results.length > 0 ? record(results[results.length - 1]) : null;
+  const last = results.length > 0 ? fieldsOf(results[results.length - 1]) : null;
   const completedAt = (last && time(last.scannedAt)) ?? startedAt;
-  const totals = record(session.totals);
+  const totals = fieldsOf(session.totals);
   const metadata = {
     validation_mode: oneOf(session.validationMode, VALIDATION_MODES, "business"),
     desktop_external_id: externalId,
@@ -155,7 +150,7 @@ export function sessionUpload(raw: unknown, now: () => Date = () => new Date()):
     finished,
     session: {
       external_id: cut(externalId, 100),
-      name: cut(text(session.name, SESSION_NAME_FALLBACK), 180),
+      name: cut(textOf(session.name, SESSION_NAME_FALLBACK), 180),
       status,
       total_count: Math.max(count(totals.total), results.length),
       processed_count: Math.max(count(totals.processed), results.length),

@@ -1,5 +1,6 @@
 // The back-end's side of the website's verification history: list, load, upload and delete the signed-in
 // account's sessions, always with the stored access token and strictly one request after another.
+import { fieldsOf } from "@shared/fields";
 import type {
   CloudHistorySaveAnswer,
   WebsiteHistoryRecord,
@@ -7,7 +8,7 @@ import type {
 } from "@shared/website";
 import type { WebsiteCredentialStore } from "./account";
 import { ApiError, type ApiRequestOptions, apiRequest } from "./api";
-import { count, record, resultPayload, sessionUpload } from "./history-payload";
+import { count, resultPayload, sessionUpload } from "./history-payload";
 
 export const HISTORY_MESSAGES = {
   signIn: "Sign in to your website account to synchronize verification history.",
@@ -96,7 +97,7 @@ export function createHistoryClient({ store, now }: { store: StoreView; now?: ()
             timeoutMs: HISTORY_TIMEOUTS.list,
           },
         );
-        const block = record(record(reply).sessions);
+        const block = fieldsOf(fieldsOf(reply).sessions);
         if (Array.isArray(block.data)) sessions.push(...(block.data as WebsiteHistoryRecord[]));
         lastPage = Math.max(1, count(block.last_page));
       }
@@ -109,7 +110,7 @@ export function createHistoryClient({ store, now }: { store: StoreView; now?: ()
       const results: WebsiteHistoryRecord[] = [];
       let bound = MIN_RESULT_PAGES;
       for (let page = 1, lastPage = 1; page <= lastPage && page <= bound; page++) {
-        const reply = record(
+        const reply = fieldsOf(
           await authed<unknown>(`/verification-sessions/${id}?per_page=${RESULT_PAGE_SIZE}&page=${page}`, {
             timeoutMs: HISTORY_TIMEOUTS.get,
           }),
@@ -118,7 +119,7 @@ export function createHistoryClient({ store, now }: { store: StoreView; now?: ()
           session = reply.session as Record<string, unknown>;
           bound = resultPageBound(session);
         }
-        const block = record(reply.results);
+        const block = fieldsOf(reply.results);
         if (Array.isArray(block.data)) results.push(...(block.data as WebsiteHistoryRecord[]));
         lastPage = Math.max(1, count(block.last_page));
       }
@@ -134,7 +135,7 @@ export function createHistoryClient({ store, now }: { store: StoreView; now?: ()
         body: upload.session,
         timeoutMs: HISTORY_TIMEOUTS.create,
       });
-      const serverId = record(record(created).session).id;
+      const serverId = fieldsOf(fieldsOf(created).session).id;
       if (typeof serverId !== "number" || !Number.isInteger(serverId) || serverId <= 0) {
         throw new Error(HISTORY_MESSAGES.noServerId);
       }

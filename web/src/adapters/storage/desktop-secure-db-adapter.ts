@@ -1,7 +1,9 @@
 // Storage of the desktop application: sessions belong to the signed-in website account and live in its
 // verification history; the pages cache the account's newest sessions, including those whose upload
 // failed. Settings go to the back-end's encrypted storage.
+
 import type { DesktopBridge } from "@shared/channels";
+import { fieldsOf } from "@shared/fields";
 import { DEFAULT_SETTINGS, type ScanSession, type ScanSettings } from "@shared/types";
 import type { DbPort } from "../../services/ports";
 import { cloudDetailToSession, cloudServerId, cloudSummaryToSession } from "../website-history";
@@ -236,9 +238,7 @@ export function createDesktopSecureDbAdapter({
 
     async getSettings() {
       const raw: unknown = await bridge.settings.get();
-      const stored = (
-        raw !== null && typeof raw === "object" && !Array.isArray(raw) ? raw : {}
-      ) as Partial<ScanSettings>;
+      const stored = fieldsOf(raw) as Partial<ScanSettings>;
       const merged: ScanSettings = { ...DEFAULT_SETTINGS, ...stored };
       // Records from before the transport setting pointed at a test service the application no longer has.
       if (!stored.verificationTransport) {

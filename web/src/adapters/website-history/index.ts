@@ -1,6 +1,7 @@
 // Turns the website's verification-history records, passed on unread by the back-end, into the pages'
 // sessions and results, reading back the labelled evidence lines the upload wrote.
 
+import { type Fields, fieldsOf, textOf } from "@shared/fields";
 import { EVIDENCE_LABELS as L } from "@shared/history-evidence";
 import {
   type BounceClassification,
@@ -26,12 +27,6 @@ import {
 } from "@shared/types";
 
 export const CLOUD_ID_PREFIX = "cloud:";
-
-type Loose = Record<string, unknown>;
-
-const record = (value: unknown): Loose =>
-  value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Loose) : {};
-const text = (value: unknown, fallback = "") => (typeof value === "string" ? value : fallback);
 
 function num(value: unknown, fallback = 0): number {
   if (typeof value === "number") return Number.isFinite(value) ? value : fallback;
@@ -70,22 +65,22 @@ export function cloudServerId(id: string): number | null {
 
 const SUMMARY_STATUSES: readonly SessionStatus[] = ["running", "paused", "completed", "cancelled"];
 
-function validationModeOf(session: Loose): ValidationMode {
-  const metadata = record(session.metadata);
-  const mode = text(metadata.validation_mode) || text(metadata.validationMode);
+function validationModeOf(session: Fields): ValidationMode {
+  const metadata = fieldsOf(session.metadata);
+  const mode = textOf(metadata.validation_mode) || textOf(metadata.validationMode);
   return oneOf(mode, VALIDATION_MODES) ?? "business";
 }
 
 export function cloudSummaryToSession(raw: unknown): ScanSession {
-  const session = record(raw);
+  const session = fieldsOf(raw);
   const id = count(session.id);
-  const startedAt = text(session.started_at) ? session.started_at : session.created_at;
+  const startedAt = textOf(session.started_at) ? session.started_at : session.created_at;
   return {
     id: `${CLOUD_ID_PREFIX}${id}`,
-    externalId: text(session.external_id, `website-${id}`),
+    externalId: textOf(session.external_id, `website-${id}`),
     cloudId: id,
     synced: true,
-    name: text(session.name, "Website verification scan"),
+    name: textOf(session.name, "Website verification scan"),
     createdAt: time(startedAt),
     // The website's `failed` has no desktop counterpart; such a scan did not finish.
     status: oneOf(session.status, SUMMARY_STATUSES) ?? "cancelled",
@@ -107,7 +102,7 @@ function readEvidence(value: unknown): EvidenceItem[] {
   if (!Array.isArray(value)) return [];
   const items: EvidenceItem[] = [];
   for (const raw of value) {
-    const item = record(raw);
+    const item = fieldsOf(raw);
     const detail = item.detail;
     if (typeof detail !== "string" || !detail) continue;
     const kind: EvidenceKind = oneOf(item.kind, EVIDENCE_KINDS) ?? "heuristic";
@@ -126,7 +121,7 @@ export function evidenceSuffix(evidence: EvidenceItem[], label: string): string 
 const BOUNCE_CLASSIFICATIONS: readonly BounceClassification[] = ["permanent", "temporary"];
 
 export function mapResult(raw: unknown, validationMode: ValidationMode, fallbackTime: string): EmailResult {
-  const result = record(raw);
+  const result = fieldsOf(raw);
   const evidence = readEvidence(result.evidence);
   const label = (name: string) => evidenceSuffix(evidence, name);
   const smtp = oneOf(result.smtp_status, ["reachable", "unreachable", "unknown"] as const) ?? "unknown";
@@ -149,23 +144,23 @@ export function mapResult(raw: unknown, validationMode: ValidationMode, fallback
     bounceCheckedAt: label(L.bounceCheckedAt),
     bounceFingerprint: label(L.bounceFingerprint),
     bounceMatchMethod: label(L.bounceMatchMethod) as BounceMatchMethod | undefined,
-    error: text(result.error) || undefined,
+    error: textOf(result.error) || undefined,
   };
   const present = Object.fromEntries(Object.entries(optional).filter(([, value]) => value !== undefined));
   return {
-    id: text(result.external_id, `website-result-${count(result.id)}`),
-    email: text(result.email),
-    domain: text(result.domain),
+    id: textOf(result.external_id, `website-result-${count(result.id)}`),
+    email: textOf(result.email),
+    domain: textOf(result.domain),
     status: oneOf<VerificationStatus>(result.status, VERIFICATION_STATUSES) ?? "unknown",
-    provider: text(result.provider_name, "Unknown"),
-    providerId: text(result.provider_id, "unknown"),
+    provider: textOf(result.provider_name, "Unknown"),
+    providerId: textOf(result.provider_id, "unknown"),
     confidence: num(result.confidence),
-    websiteHost: text(result.website_host) || null,
+    websiteHost: textOf(result.website_host) || null,
     riskScore: num(result.risk_score),
-    mx: text(result.mx),
-    spf: text(result.spf) || null,
-    dmarc: text(result.dmarc) || null,
-    dkim: text(result.dkim) || null,
+    mx: textOf(result.mx),
+    spf: textOf(result.spf) || null,
+    dmarc: textOf(result.dmarc) || null,
+    dkim: textOf(result.dkim) || null,
     smtp,
     catchAll: oneOf(result.catch_all_status, ["yes", "no", "unknown"] as const) ?? "unknown",
     disposable: flag(result.is_disposable),
@@ -173,7 +168,7 @@ export function mapResult(raw: unknown, validationMode: ValidationMode, fallback
     evidence,
     scanTimeMs: count(result.scan_time_ms),
     scannedAt: time(result.scanned_at, () => fallbackTime),
-    notes: text(result.notes),
+    notes: textOf(result.notes),
     stage: oneOf<ScanStage>(result.stage, SCAN_STAGES) ?? "done",
     validationMode,
     deliveryStatus,
@@ -185,7 +180,7 @@ export function mapResult(raw: unknown, validationMode: ValidationMode, fallback
 }
 
 export function cloudDetailToSession(raw: unknown): ScanSession {
-  const detail = record(raw);
+  const detail = fieldsOf(raw);
   const summary = cloudSummaryToSession(detail.session);
   const results = Array.isArray(detail.results) ? detail.results : [];
   const emails = results.map((result) => mapResult(result, summary.validationMode, summary.createdAt));
