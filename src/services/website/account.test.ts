@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { totpCode, totpStep } from "../../../local-services/website/crypto";
 import { setTwoFactor } from "../../../local-services/website/server";
 import { type AccountClient, createAccountClient, DEVICE_NAME } from "./account";
-import { json, memoryStore, type StandIn, startScriptedServer, startStandIn } from "./testing";
+import { json, memoryStore, rejection, type StandIn, startScriptedServer, startStandIn } from "./testing";
 
 let clock = Date.parse("2026-05-01T08:00:00Z");
 let website: StandIn;
@@ -26,15 +26,6 @@ async function newAccount(): Promise<string> {
   const email = `user${++accounts}@example.test`;
   await website.registerAccount(email, password);
   return email;
-}
-
-async function rejection(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error("expected a rejection");
 }
 
 describe("registration and sign-in against the website stand-in", () => {

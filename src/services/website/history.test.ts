@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { cloudDetailToSession, cloudSummaryToSession } from "../../../web/src/adapters/website-history";
 import { makeSession } from "./fixtures";
 import { createHistoryClient, type HistoryClient } from "./history";
-import { json, memoryStore, type StandIn, startScriptedServer, startStandIn } from "./testing";
+import { json, memoryStore, rejection, type StandIn, startScriptedServer, startStandIn } from "./testing";
 
 let website: StandIn;
 let store: ReturnType<typeof memoryStore>;
@@ -24,15 +24,6 @@ beforeEach(() => {
   process.env.VRDP_WEBSITE_API_BASE_URL = website.apiBaseUrl;
   history = createHistoryClient({ store });
 });
-
-async function rejection(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error("expected a rejection");
-}
 
 describe("history round trip with the website stand-in", () => {
   it("uploads 1,234 results in three batches, reads them back and re-uploads without doubling", async () => {

@@ -41,6 +41,16 @@ export function json(res: ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
+/** The message a promise rejects with; fails when it fulfils. */
+export async function rejection(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error("expected a rejection");
+}
+
 /** Credentials kept in memory, for tests of the client alone. */
 export function memoryStore(): WebsiteCredentialStore & { session: WebsiteAuthSession | null } {
   let remembered: RememberedWebsiteLogin | null = null;
