@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import type { MessageBoxOptions, MessageBoxResult } from "./types";
 
 function boxScript(options: MessageBoxOptions): string {
-  const spec = JSON.stringify({
+  const content = JSON.stringify({
     title: options.title ?? "",
     message: options.message,
     detail: options.detail ?? "",
@@ -13,13 +13,13 @@ function boxScript(options: MessageBoxOptions): string {
     cancelId: options.cancelId ?? 0,
   });
   return `new Promise((resolve) => {
-  const spec = ${spec};
+  const content = ${content};
   const host = document.createElement("div");
   host.style.cssText = "position:fixed;inset:0;z-index:2147483647";
   const root = host.attachShadow({ mode: "closed" });
   const finish = (index) => { document.removeEventListener("keydown", onKey, true); host.remove(); resolve(index); };
   const onKey = (event) => {
-    if (event.key === "Escape") { event.preventDefault(); event.stopPropagation(); finish(spec.cancelId); }
+    if (event.key === "Escape") { event.preventDefault(); event.stopPropagation(); finish(content.cancelId); }
   };
   document.addEventListener("keydown", onKey, true);
   const shade = document.createElement("div");
@@ -29,18 +29,18 @@ function boxScript(options: MessageBoxOptions): string {
   box.setAttribute("aria-modal", "true");
   box.style.cssText = "background:#fff;color:#111;border-radius:8px;padding:20px;min-width:320px;max-width:520px;box-shadow:0 10px 40px rgba(0,0,0,.3)";
   const add = (tag, text, css) => { const el = document.createElement(tag); el.textContent = text; el.style.cssText = css; box.appendChild(el); return el; };
-  if (spec.title) add("div", spec.title, "font-weight:600;margin-bottom:8px");
-  add("div", spec.message, "margin-bottom:8px;white-space:pre-wrap");
-  if (spec.detail) add("div", spec.detail, "color:#555;margin-bottom:8px;white-space:pre-wrap");
+  if (content.title) add("div", content.title, "font-weight:600;margin-bottom:8px");
+  add("div", content.message, "margin-bottom:8px;white-space:pre-wrap");
+  if (content.detail) add("div", content.detail, "color:#555;margin-bottom:8px;white-space:pre-wrap");
   const row = document.createElement("div");
   row.style.cssText = "display:flex;gap:8px;justify-content:flex-end;margin-top:12px";
-  spec.buttons.forEach((label, index) => {
+  content.buttons.forEach((label, index) => {
     const button = document.createElement("button");
     button.textContent = label;
     button.style.cssText = "padding:6px 14px;border-radius:6px;border:1px solid #999;background:#f4f4f4;cursor:pointer";
     button.addEventListener("click", () => finish(index));
     row.appendChild(button);
-    if (index === spec.defaultId) queueMicrotask(() => button.focus());
+    if (index === content.defaultId) queueMicrotask(() => button.focus());
   });
   box.appendChild(row);
   shade.appendChild(box);
