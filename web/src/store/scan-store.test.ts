@@ -10,7 +10,7 @@ import {
 import { describe, expect, it } from "vitest";
 import type { DbPort, DnsPort, ServiceRegistry, SmtpPort } from "../services/ports";
 import type { VerifyDeps } from "../services/verification/verify-email";
-import { createScanStore, type ScanClock } from "./scan-store";
+import { createScanStore, type ScanClock, sleepInPieces } from "./scan-store";
 
 /** Timers that run only when the test drives them, so 6000 ms waits take no time. */
 function virtualClock() {
@@ -345,6 +345,30 @@ describe("scan runner: workers, totals and pacing", () => {
       currentEmail: null,
       currentStage: null,
     });
+  });
+
+  it("starts no more workers than addresses, whatever the stored concurrency", async () => {
+    const h = harness({ settings: { ...DEFAULT_SETTINGS, concurrency: 1e9 } });
+    const list = addresses(3);
+    await h.time.drive(h.store.getState().startScan(list));
+    expect(h.maxInFlight()).toBe(3);
+    expect(h.store.getState().session?.totals.processed).toBe(3);
+  });
+
+  it.each([
+    [6000, [6000]],
+    [2 ** 31 - 1, [2 ** 31 - 1]],
+    [2 ** 31 + 10, [2 ** 31 - 1, 11]],
+    [0, [0]],
+    [Number.NaN, [0]],
+  ])("sleeps %d ms in timer-sized pieces", async (ms, pieces) => {
+    const asked: number[] = [];
+    const setTimer = ((resolve: () => void, delay: number) => {
+      asked.push(delay);
+      resolve();
+    }) as unknown as typeof setTimeout;
+    await sleepInPieces(ms, setTimer);
+    expect(asked).toEqual(pieces);
   });
 
   it("a scan that sends messages uses one worker and waits the interval after every address", async () => {

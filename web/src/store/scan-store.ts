@@ -1,3 +1,4 @@
+import { MAX_TIMER_MS } from "@shared/timers";
 // The scan runner: one store for the life of the window. It reads the settings once, runs the
 // pre-scan tests, lets the preflight refuse or choose the routes, then drives a pool of workers
 // over the list and saves the finished session once.
@@ -89,7 +90,17 @@ export const INITIAL_SCAN_STATE: Readonly<ScanState> = Object.freeze({
   preflightNotice: null,
 });
 
-const realClock: ScanClock = { sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) };
+/** Sleeps in pieces a timer can hold: a longer single timer fires at once, which would drop the wait. */
+export async function sleepInPieces(ms: number, setTimer: typeof setTimeout = setTimeout): Promise<void> {
+  let left = Number.isFinite(ms) ? Math.max(0, ms) : 0;
+  do {
+    const piece = Math.min(left, MAX_TIMER_MS);
+    await new Promise<void>((resolve) => setTimer(resolve, piece));
+    left -= piece;
+  } while (left > 0);
+}
+
+const realClock: ScanClock = { sleep: (ms) => sleepInPieces(ms) };
 
 function defaultShowMessage(message: string): void {
   const alert = (globalThis as { alert?: (text: string) => void }).alert;
@@ -243,7 +254,9 @@ export function createScanStore(options: ScanStoreOptions): UseBoundStore<StoreA
           }
         }
       };
-      await Promise.all(Array.from({ length: workers }, worker));
+      // More workers than addresses would only idle; a huge stored concurrency must not allocate them.
+      const count = Math.max(1, Math.min(workers, addresses.length));
+      await Promise.all(Array.from({ length: count }, worker));
     };
 
     const testEngine = async (registry: ServiceRegistry): Promise<VerificationEngineTestResult> => {
