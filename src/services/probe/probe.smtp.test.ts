@@ -1,10 +1,10 @@
 import { SMTPServer } from "smtp-server";
 import { afterEach, describe, expect, it } from "vitest";
+import { activeHandles, handlesAbove } from "../../../test/support/resources";
+import { type Action, type ScriptedSmtp, startScriptedSmtp } from "../../../test/support/scripted-smtp";
 import { PROBE_FALLBACK_HELLO_DOMAIN } from "../../config";
 import { PROBE_ERRORS } from "./errors";
 import { probeDirectMailbox } from "./probe";
-import { activeHandles, handlesAbove } from "./testing/resources";
-import { type Action, type ScriptedSmtp, startScriptedSmtp } from "./testing/scripted-smtp";
 import type { DirectProbeInput } from "./types";
 
 const TARGET = "someone@example.test";

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { json, type ScriptedServer, startScriptedServer } from "../../../test/support/website-stand-in";
 import {
   ApiError,
   apiRequest,
@@ -7,7 +8,6 @@ import {
   REPLY_TOO_LARGE_MESSAGE,
   resolveApiBaseUrl,
 } from "./api";
-import { json, type ScriptedServer, startScriptedServer } from "./testing";
 
 let server: ScriptedServer;
 /** Bytes the endless reply had written when its connection closed. */
