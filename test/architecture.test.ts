@@ -69,3 +69,35 @@ describe("test helpers stay out of the product", () => {
     expect(offenders).toEqual([]);
   });
 });
+
+describe("the back-end's service folders import one way", () => {
+  const services = join(root, "src/services");
+
+  function roomOf(path: string): string | null {
+    const rel = relative(services, path);
+    return rel.startsWith("..") ? null : rel.split("/")[0];
+  }
+
+  it("has no cycle between folders", () => {
+    const edges = new Map<string, Set<string>>();
+    for (const file of sourceFiles(services)) {
+      const from = roomOf(file);
+      for (const match of readFileSync(file, "utf8").matchAll(importRe)) {
+        const spec = match[1] ?? match[2];
+        if (!spec.startsWith(".")) continue;
+        const to = roomOf(resolve(dirname(file), spec));
+        if (from && to && to !== from) edges.set(from, (edges.get(from) ?? new Set()).add(to));
+      }
+    }
+    expect(edges.size).toBeGreaterThan(0);
+    const cycles: string[] = [];
+    const walk = (room: string, path: string[]) => {
+      for (const next of edges.get(room) ?? []) {
+        if (next === path[0]) cycles.push([...path, next].join(" → "));
+        else if (!path.includes(next)) walk(next, [...path, next]);
+      }
+    };
+    for (const room of edges.keys()) walk(room, [room]);
+    expect(cycles).toEqual([]);
+  });
+});
