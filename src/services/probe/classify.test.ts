@@ -53,6 +53,13 @@ describe("classifyRecipientReply against replies real servers send", () => {
     ],
     [550, "550 No Such User Here", "rejected"],
     [550, "550 5.1.1 (5.1.1)", "rejected"],
+    // A relay's callout to verify the recipient, not the sender.
+    [550, "550-Callout verification failed: | 550 550 5.1.1 No such user", "rejected"],
+    [
+      550,
+      "550 5.1.1 <someone@example.test>: Recipient address rejected: undeliverable address: host mx2.example.test[192.0.2.20] said: 550 5.1.1 User unknown (in reply to RCPT TO command)",
+      "rejected",
+    ],
     // Mentioning the sender is not refusing it.
     [550, "550 5.1.1 <someone@example.test>: user unknown (sender was checker@sender.test)", "rejected"],
 
