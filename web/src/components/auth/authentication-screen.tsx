@@ -1,76 +1,128 @@
-import { type FormEvent, useState } from "react";
+import { ArrowLeft, ExternalLink } from "lucide-react";
 import { useAuthStore } from "../../store/auth-store";
 import { ThemeToggle } from "../frame/theme-toggle";
 import { Alert } from "../ui/alert";
 import { Button } from "../ui/button";
-import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../ui/card";
-import { Input } from "../ui/input";
-import { Label } from "../ui/label";
-import { Spinner } from "../ui/spinner";
+import { Card, CardContent, CardHeader } from "../ui/card";
+import { cn } from "../ui/cn";
+import {
+  LoginForm,
+  RegisterCodeForm,
+  RegisterDetailsForm,
+  ResetCompleteForm,
+  ResetPasswordForm,
+  ResetRequestForm,
+  ResetVerifyForm,
+  TwoFactorForm,
+} from "./forms";
+import { type AuthScreen, type ScreenState, useAuthScreen } from "./screen-state";
+import { SidePanel } from "./side-panel";
+import { WEBSITE_HOST } from "./website";
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** Title and subtitle of the state shown; a pending challenge comes before the mode. */
+export function screenHeading(
+  state: Pick<ScreenState, "mode" | "registrationStep" | "resetStep" | "registrationEmail" | "resetEmail">,
+  challengeMessage: string | null,
+): [string, string] {
+  if (challengeMessage !== null) return ["Two-step verification", challengeMessage];
+  if (state.mode === "register")
+    return state.registrationStep === "otp"
+      ? ["Create your account", `Enter the six-digit code sent to ${state.registrationEmail}.`]
+      : ["Create your account", "Verify your email before your account is created."];
+  if (state.mode === "forgot") {
+    switch (state.resetStep) {
+      case "request":
+        return ["Reset your password", "We will send a six-digit recovery code to your email."];
+      case "verify":
+        return ["Reset your password", `Enter the recovery code sent to ${state.resetEmail}.`];
+      case "reset":
+        return ["Reset your password", "Choose a strong new password for your account."];
+      case "complete":
+        return ["Password changed", "Your website and desktop password have been updated."];
+    }
+  }
+  return ["Welcome back", "Use the same customer account as the website."];
+}
+
+function ModeSwitch({ screen }: { screen: AuthScreen }) {
+  const mode = screen.state.mode;
+  const choice = (value: "login" | "register", label: string) => (
+    <Button
+      variant="ghost"
+      size="sm"
+      aria-pressed={mode === value}
+      className={cn("flex-1", mode === value && "bg-card shadow-sm hover:bg-card")}
+      onClick={() => screen.switchMode(value)}
+    >
+      {label}
+    </Button>
+  );
+  return (
+    <div className="flex gap-1 rounded-lg bg-muted p-1">
+      {choice("login", "Login")}
+      {choice("register", "Create account")}
+    </div>
+  );
+}
+
+function CurrentForm({ screen }: { screen: AuthScreen }) {
+  const challenge = useAuthStore((state) => state.twoFactor);
+  const { mode, registrationStep, resetStep } = screen.state;
+  if (challenge) return <TwoFactorForm screen={screen} />;
+  if (mode === "register")
+    return registrationStep === "otp" ? (
+      <RegisterCodeForm screen={screen} />
+    ) : (
+      <RegisterDetailsForm screen={screen} />
+    );
+  if (mode === "forgot") {
+    if (resetStep === "verify") return <ResetVerifyForm screen={screen} />;
+    if (resetStep === "reset") return <ResetPasswordForm screen={screen} />;
+    if (resetStep === "complete") return <ResetCompleteForm screen={screen} />;
+    return <ResetRequestForm screen={screen} />;
+  }
+  return <LoginForm screen={screen} />;
 }
 
 export function AuthenticationScreen() {
-  const busy = useAuthStore((state) => state.busy);
+  const screen = useAuthScreen();
+  const challenge = useAuthStore((state) => state.twoFactor);
   const warning = useAuthStore((state) => state.warning);
-  const login = useAuthStore((state) => state.login);
-  const [email, setEmail] = useState("");
-  const [password, setPassword] = useState("");
-  const [error, setError] = useState<string | null>(null);
+  const { state } = screen;
+  const [title, subtitle] = screenHeading(state, challenge ? challenge.message : null);
+  const shownError = state.error || warning;
 
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    setError(null);
-    try {
-      await login(email, password, false);
-    } catch (failure) {
-      setError(errorMessage(failure));
-    }
-  };
-
-  const shownError = error ?? warning;
   return (
-    <div className="relative flex min-h-screen items-center justify-center p-6">
-      <ThemeToggle className="absolute right-4 top-4" />
-      <Card className="w-full max-w-md">
-        <CardHeader>
-          <CardTitle>Welcome back</CardTitle>
-          <CardDescription>Use the same customer account as the website.</CardDescription>
-        </CardHeader>
-        <CardContent className="flex flex-col gap-4">
-          {shownError && <Alert variant="error">{shownError}</Alert>}
-          <form className="flex flex-col gap-4" onSubmit={(event) => void submit(event)}>
-            <div className="flex flex-col gap-2">
-              <Label htmlFor="login-email">Email address</Label>
-              <Input
-                id="login-email"
-                type="email"
-                required
-                autoComplete="username"
-                value={email}
-                onChange={(event) => setEmail(event.target.value)}
-              />
+    <div className="relative flex min-h-screen bg-background">
+      <ThemeToggle className="absolute right-4 top-4 z-10" />
+      <SidePanel />
+      <main className="flex flex-1 items-center justify-center p-6">
+        <Card className="w-full max-w-md">
+          <CardHeader className="gap-4">
+            {challenge || state.mode === "forgot" ? (
+              <Button variant="ghost" size="sm" className="self-start" onClick={screen.backToLogin}>
+                <ArrowLeft aria-hidden="true" />
+                Back to login
+              </Button>
+            ) : (
+              <ModeSwitch screen={screen} />
+            )}
+            <div className="flex flex-col gap-1">
+              <h1 className="text-2xl font-bold">{title}</h1>
+              <p className="text-sm text-muted-foreground">{subtitle}</p>
             </div>
-            <div className="flex flex-col gap-2">
-              <Label htmlFor="login-password">Password</Label>
-              <Input
-                id="login-password"
-                type="password"
-                required
-                autoComplete="current-password"
-                value={password}
-                onChange={(event) => setPassword(event.target.value)}
-              />
-            </div>
-            <Button type="submit" disabled={busy}>
-              {busy && <Spinner />}
-              Sign in securely
+          </CardHeader>
+          <CardContent className="flex flex-col gap-4">
+            {shownError && <Alert variant="error">{shownError}</Alert>}
+            {state.message && <Alert variant="success">{state.message}</Alert>}
+            <CurrentForm screen={screen} />
+            <Button variant="link" size="sm" className="self-center" onClick={screen.openWebsite}>
+              Open {WEBSITE_HOST}
+              <ExternalLink aria-hidden="true" />
             </Button>
-          </form>
-        </CardContent>
-      </Card>
+          </CardContent>
+        </Card>
+      </main>
     </div>
   );
 }
