@@ -11,6 +11,7 @@ import {
 } from "./crypto";
 import type { WebsiteDb } from "./db";
 import { HttpError, invalid, type Reply, type RequestContext, type Router, text } from "./http";
+import { createLoginThrottle } from "./throttle";
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const GRANT_TTL_MS = 30 * 60_000;
@@ -108,6 +109,7 @@ function requireNewPassword(body: Record<string, unknown>): string {
 export function createAccounts(ctx: AccountContext) {
   const { db, now, log } = ctx;
   const iso = () => new Date(now()).toISOString();
+  const loginThrottle = createLoginThrottle(now);
   const codeDigest = (purpose: string, email: string, code: string) => digest(`${purpose}:${email}:${code}`);
 
   const findUserByEmail = (email: string) =>
@@ -297,13 +299,18 @@ export function createAccounts(ctx: AccountContext) {
       return tokenReply(user, text(body, "device_name"), "Your account is ready.", 201);
     },
 
-    login({ body }: RequestContext): Reply {
+    login({ body, address }: RequestContext): Reply {
       const email = text(body, "email").trim().toLowerCase();
       const password = text(body, "password");
       if (!email || !password) throw invalid("email", "Enter your email address and password.");
+      loginThrottle.check(email, address);
       const user = findUserByEmail(email);
       const matches = verifyPassword(password, user?.password_hash ?? DUMMY_PASSWORD_HASH);
-      if (!user || !matches) throw new HttpError(401, "These credentials do not match our records.");
+      if (!user || !matches) {
+        loginThrottle.failed(email, address);
+        throw new HttpError(401, "These credentials do not match our records.");
+      }
+      loginThrottle.succeeded(email);
       if (user.two_factor_method) return openChallenge(user);
       return tokenReply(user, text(body, "device_name"), "Signed in.");
     },
