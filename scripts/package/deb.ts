@@ -1,12 +1,11 @@
-// The DEB edition: the staged application under /opt/veridrop, a command on the PATH and a desktop entry,
-// packed by dpkg-deb.
+// The DEB edition, packed by dpkg-deb.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { stageLinuxTree } from "./linux-tree";
 import { PACKAGING } from "./settings";
-import { stageApplication } from "./stage";
 
-export const INSTALL_DIR = `opt/${PACKAGING.packageName}`;
+export { INSTALL_DIR } from "./linux-tree";
 
 const DEBIAN_ARCHITECTURES: Record<string, string> = {
   x64: "amd64",
@@ -15,13 +14,13 @@ const DEBIAN_ARCHITECTURES: Record<string, string> = {
   arm: "armhf",
 };
 
-export interface DebOptions {
+export interface PackageOptions {
   projectRoot: string;
-  /** The packager's output folder; the package is written below `make/deb/<arch>`. */
+  /** The packager's output folder; each package is written below `make/<maker>/<arch>`. */
   outDir?: string;
   webOutput?: string;
-  /** dpkg-deb's compressor; xz makes the smallest package, gzip the quickest. */
-  compression?: "xz" | "gzip" | "zstd" | "none";
+  /** xz makes the smallest package, gzip the quickest. */
+  compression?: "xz" | "gzip";
   arch?: string;
 }
 
@@ -48,21 +47,8 @@ function controlFile(version: string, architecture: string, installedKiB: number
   ].join("\n")}\n`;
 }
 
-function desktopEntry(hasIcon: boolean): string {
-  return `${[
-    "[Desktop Entry]",
-    "Type=Application",
-    `Name=${PACKAGING.productName}`,
-    `Comment=${PACKAGING.description}`,
-    `Exec=/${INSTALL_DIR}/${PACKAGING.executableName} %U`,
-    ...(hasIcon ? [`Icon=/${INSTALL_DIR}/resources/icon.png`] : []),
-    "Terminal=false",
-    "Categories=Network;Email;",
-  ].join("\n")}\n`;
-}
-
 /** Builds the DEB and answers its path. */
-export async function makeDeb(options: DebOptions): Promise<string> {
+export async function makeDeb(options: PackageOptions): Promise<string> {
   const outDir = options.outDir ?? join(options.projectRoot, PACKAGING.outputFolder);
   const nodeArch = options.arch ?? process.arch;
   const architecture = DEBIAN_ARCHITECTURES[nodeArch];
@@ -71,23 +57,11 @@ export async function makeDeb(options: DebOptions): Promise<string> {
     throw new Error("dpkg-deb is missing: install the Debian package dpkg.");
 
   const root = join(outDir, "deb-root");
-  rmSync(root, { recursive: true, force: true });
-  const staged = await stageApplication({
+  const staged = await stageLinuxTree({
     projectRoot: options.projectRoot,
-    appDir: join(root, INSTALL_DIR),
+    root,
     webOutput: options.webOutput,
   });
-
-  mkdirSync(join(root, "usr", "bin"), { recursive: true });
-  symlinkSync(
-    `../../${INSTALL_DIR}/${PACKAGING.executableName}`,
-    join(root, "usr", "bin", PACKAGING.packageName),
-  );
-  const applications = join(root, "usr", "share", "applications");
-  mkdirSync(applications, { recursive: true });
-  const hasIcon = existsSync(join(root, INSTALL_DIR, "resources", "icon.png"));
-  writeFileSync(join(applications, `${PACKAGING.packageName}.desktop`), desktopEntry(hasIcon));
-
   const installedKiB = sizeKiB(join(root, "opt")) + sizeKiB(join(root, "usr"));
   mkdirSync(join(root, "DEBIAN"), { recursive: true });
   writeFileSync(join(root, "DEBIAN", "control"), controlFile(staged.version, architecture, installedKiB));

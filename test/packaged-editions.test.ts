@@ -1,11 +1,14 @@
-// The DEB edition as a user gets it: built with dpkg-deb, unpacked into a temporary root, and started
-// headless from there under its own runtime, far enough to serve its pages and answer through the bridge.
+// The Linux editions as a user gets them: built with dpkg-deb and rpmbuild, unpacked into a temporary root,
+// and started headless from there under their own runtime, far enough to serve the pages and answer
+// through the bridge. The editions share the pages' real port, so they run one after the other.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import {
   appendFileSync,
   chmodSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   writeFileSync,
@@ -16,6 +19,7 @@ import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { INSTALL_DIR, makeDeb } from "../scripts/package/deb";
+import { makeRpm } from "../scripts/package/rpm";
 import { PRODUCTION_HOST, PRODUCTION_PORT, PRODUCTION_URL } from "../src/config";
 import { findChromium } from "../src/shell/chromium";
 import { buildWeb } from "./support/web-build";
@@ -37,11 +41,59 @@ try {
 } catch (error) {
   skipReason = (error as Error).message;
 }
-if (!skipReason && spawnSync("dpkg-deb", ["--version"]).status !== 0)
-  skipReason = "dpkg-deb is not installed";
 if (!skipReason && !(await portFree(PRODUCTION_PORT)))
   skipReason = `port ${PRODUCTION_PORT} is taken by another program`;
-if (skipReason) console.warn(`Skipping the packaged DEB test: ${skipReason}`);
+if (skipReason) console.warn(`Skipping the packaged editions' tests: ${skipReason}`);
+
+function tool(command: string, edition: string): boolean {
+  if (skipReason) return false;
+  if (spawnSync(command, ["--version"]).status === 0) return true;
+  console.warn(`Skipping the ${edition} edition's test: ${command} is not installed`);
+  return false;
+}
+
+function run(command: string, args: string[], options: { cwd?: string } = {}): Buffer {
+  const result = spawnSync(command, args, { ...options, maxBuffer: 64 * 1024 * 1024 });
+  if (result.status !== 0) throw new Error(`${command} failed: ${result.stderr}`);
+  return result.stdout;
+}
+
+interface Edition {
+  name: string;
+  available: boolean;
+  make: typeof makeDeb;
+  unpack(file: string, root: string): void;
+  fields(file: string): string;
+}
+
+const EDITIONS: Edition[] = [
+  {
+    name: "DEB",
+    available: tool("dpkg-deb", "DEB"),
+    make: makeDeb,
+    unpack: (file, root) => void run("dpkg-deb", ["-x", file, root]),
+    fields: (file) => run("dpkg-deb", ["-f", file, "Package", "Version"]).toString(),
+  },
+  {
+    name: "RPM",
+    available: tool("rpmbuild", "RPM"),
+    make: makeRpm,
+    unpack: (file, root) => {
+      mkdirSync(root, { recursive: true });
+      run("sh", ["-c", 'rpm2cpio "$1" | cpio -idm --quiet', "sh", file], { cwd: root });
+    },
+    fields: (file) =>
+      run("rpm", ["-qp", "--queryformat", "Package: %{NAME}\\nVersion: %{VERSION}\\n", file]).toString(),
+  },
+];
+
+/** Every path below a root, relative, folders and links included. */
+function walk(root: string, prefix = ""): string[] {
+  return readdirSync(join(root, prefix), { withFileTypes: true }).flatMap((entry) => {
+    const path = prefix ? `${prefix}/${entry.name}` : entry.name;
+    return entry.isDirectory() ? [path, ...walk(root, path)] : [path];
+  });
+}
 
 async function waitFor<T>(read: () => Promise<T | null> | T | null, timeoutMs: number): Promise<T> {
   const deadline = Date.now() + timeoutMs;
@@ -57,25 +109,25 @@ function exitOf(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => child.once("exit", (code) => resolve(code)));
 }
 
-describe.skipIf(skipReason !== null)("the DEB edition", () => {
+describe.each(EDITIONS)("the $name edition", (edition) => {
+  if (!edition.available) return void it.skip("needs its packaging tool", () => undefined);
   let work: string;
-  let deb: string;
+  let file: string;
   let root: string;
   let app: string;
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), "vrdp-deb-"));
+    work = mkdtempSync(join(tmpdir(), `vrdp-${edition.name.toLowerCase()}-`));
     const { publicDir } = await buildWeb(join(work, "web"));
     expect(existsSync(publicDir)).toBe(true);
-    deb = await makeDeb({
+    file = await edition.make({
       projectRoot: repoRoot,
       outDir: join(work, "out"),
       webOutput: join(work, "web"),
       compression: "gzip",
     });
     root = join(work, "root");
-    const unpacked = spawnSync("dpkg-deb", ["-x", deb, root], { encoding: "utf8" });
-    expect(unpacked.stderr).toBe("");
+    edition.unpack(file, root);
     app = join(root, INSTALL_DIR);
   }, 60_000);
 
@@ -84,16 +136,9 @@ describe.skipIf(skipReason !== null)("the DEB edition", () => {
   });
 
   it("holds the launcher, the archive, the unpacked pages and native module, and nothing excluded", () => {
-    const fields = spawnSync("dpkg-deb", ["-f", deb, "Package", "Version", "Architecture"], {
-      encoding: "utf8",
-    });
     const version = JSON.parse(readFileSync(join(repoRoot, "package.json"), "utf8")).version;
-    expect(fields.stdout).toContain(`Package: veridrop\nVersion: ${version}\n`);
-    const listing = spawnSync("dpkg-deb", ["-c", deb], { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
-    const paths = listing.stdout
-      .split("\n")
-      .filter(Boolean)
-      .map((line) => line.split(/\s+/).slice(5).join(" ").replace(/^\.\//, "").split(" -> ")[0]);
+    expect(edition.fields(file)).toBe(`Package: veridrop\nVersion: ${version}\n`);
+    const paths = walk(root);
     expect(paths).toEqual(
       expect.arrayContaining([
         "usr/bin/veridrop",
