@@ -4,12 +4,14 @@
 import type { EmailResult, ScanSession, ScanStage, ScanTotals, ValidationMode } from "@shared/types";
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import { services } from "../adapters/services";
+import { showAlert } from "../components/ui/message-dialog";
 import type { ServiceRegistry } from "../services/ports";
 import {
   normalizeValidationMessageIntervalMs,
   scanWorkerConcurrency,
 } from "../services/verification/preflight";
 import { type VerifyDeps, verifyEmail } from "../services/verification/verify-email";
+import { bridgeScanActivity, reportScanActivity } from "./scan-activity";
 import { realClock, type ScanClock } from "./scan-clock";
 import { runScanPreflight } from "./scan-preflight";
 import { countResult, emptyTotals } from "./scan-totals";
@@ -347,5 +349,11 @@ export function createScanStore(options: ScanStoreOptions): UseBoundStore<StoreA
   });
 }
 
-/** The window's scan store, on the registry's ports. */
-export const useScanStore = createScanStore({ ports: () => services });
+/** The window's scan store, on the registry's ports; a refusal shows in the page's own dialog. */
+export const useScanStore = createScanStore({
+  ports: () => services,
+  showMessage: (message) => void showAlert(message),
+});
+
+const reportActivity = bridgeScanActivity();
+if (reportActivity) reportScanActivity(useScanStore, reportActivity);
