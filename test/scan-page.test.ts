@@ -97,5 +97,88 @@ describe.skipIf(skip !== null)("the scan page", () => {
       return bridge.cloudHistory.listSessions();
     });
     expect(session).toHaveLength(1);
+    // Every distinct, well-formed address with a mail domain was probed through the stand-in.
+    const probed = new Set(
+      peers.mail.recipients.filter((r) => !r.startsWith("vrd-") && !r.includes("postmaster")),
+    );
+    expect([...probed].sort()).toEqual([
+      "anna@shop.test",
+      "ben@shop.test",
+      "carla@shop.test",
+      "later@later.test",
+      "nobody@shop.test",
+      "someone@anything.test",
+    ]);
+  });
+
+  it("cancels a running scan: the session ends short of the list, with its toast and no success panel", async () => {
+    const { page } = win;
+    const list = Array.from({ length: 40 }, (_, i) => `u${i}@${CATCH_ALL_DOMAIN}`).join("\n");
+    await page.getByRole("button", { name: "Clear" }).click();
+    await expect.poll(() => countsOf(page)).toMatch(/^0 valid/);
+    await page.getByLabel("Email list").fill(list);
+    await expect.poll(() => countsOf(page)).toMatch(/Ready: 40/);
+    await page.getByRole("button", { name: "Start scan" }).click();
+    // The finished scan's panel goes with the reset that starts the next one.
+    await page.getByRole("button", { name: "Pause" }).waitFor();
+    expect(await page.getByText("Complete — 7 processed").count()).toBe(0);
+    await expect.poll(() => progressOf(page)).toMatch(/^[1-9]\d* \/ 40/);
+    await page.getByRole("button", { name: "Cancel scan" }).click();
+    await page.getByRole("button", { name: "Start scan" }).waitFor({ timeout: 10_000 });
+    const [, done] = /^(\d+) \/ 40 \((\d+)%\)$/.exec(await progressOf(page)) ?? [];
+    const processed = Number(done);
+    expect(processed).toBeGreaterThan(0);
+    expect(processed).toBeLessThan(40);
+    await page.getByText(`Scan complete — ${processed} emails processed`).waitFor();
+    expect(await page.getByText(/^Complete — /).count()).toBe(0);
+  });
+
+  it("refuses what the preflight refuses, in the page's dialog, with no session, toast or notice", async () => {
+    const { page } = win;
+    const dialog = page.getByRole("dialog");
+    const refusedWith = async (text: string | RegExp) => {
+      await page.getByRole("button", { name: "Start scan" }).click();
+      await dialog.getByText(text).waitFor();
+      await dialog.getByRole("button", { name: "OK" }).click();
+      await dialog.waitFor({ state: "hidden" });
+      expect(await progressOf(page)).toBe("0 / 0 (0%)");
+      expect(await page.getByText(/^Scan complete/).count()).toBe(0);
+    };
+    await win.goto("/scan");
+    await page.getByLabel("Email list").fill("anna@shop.test");
+
+    // Business mode with the engine refusing the key: the engine's own message, then the advice.
+    await saveSettings(page, { verificationServerApiKey: "wrong-key" });
+    await refusedWith(
+      /^Business live recipient probing is unavailable \(.+\) To continue without port 25, tick/,
+    );
+    await saveSettings(page, { verificationServerApiKey: VERIFICATION_API_KEY, verificationMode: "mock" });
+    await refusedWith(
+      "Business live recipient probing is unavailable (Live mailbox verification is not selected.) To continue without port 25, tick the Business fallback authorization on the Scan page. The fallback sends visible test messages through your active SMTP profile.",
+    );
+    await saveSettings(page, { verificationMode: "live" });
+
+    // The sending modes need the box ticked, and then an active sender profile.
+    const start = page.getByRole("button", { name: "Start scan" });
+    const consent = page.getByRole("checkbox");
+    await page.getByRole("button", { name: "Personal" }).click();
+    await page.getByText("Personal Email Validation").waitFor();
+    expect(await start.isDisabled()).toBe(true);
+    await consent.check();
+    expect(await start.isEnabled()).toBe(true);
+    await refusedWith(/^Personal Mode requires an enabled active SMTP profile\./);
+    await page.getByRole("button", { name: "Mixed" }).click();
+    expect(await consent.isChecked()).toBe(false);
+    expect(await start.isDisabled()).toBe(true);
+    await consent.check();
+    await refusedWith(/^Mixed Mode requires an enabled active SMTP profile\./);
+    expect(await page.getByRole("status").filter({ hasText: "Live recipient probing" }).count()).toBe(0);
+
+    // The chosen mode was saved: the page opens in it again.
+    await win.goto("/scan");
+    await page.getByText("Mixed Email Validation").waitFor();
+    expect(await page.getByRole("button", { name: "Mixed" }).getAttribute("aria-pressed")).toBe("true");
+    expect(await page.getByRole("checkbox").isChecked()).toBe(false);
+    await page.getByRole("button", { name: "Business" }).click();
   });
 });

@@ -1,0 +1,185 @@
+// The history page and the dashboard in the real window, over sessions that real scans saved to the
+// website stand-in (or, with the stand-in stopped, only on this computer).
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppWindow, appWindowSkipReason, openAppWindow } from "./support/app-window";
+import {
+  CATCH_ALL_DOMAIN,
+  DEFERRED_DOMAIN,
+  pointEngineTestAtLoopback,
+  type ScanPeers,
+  saveSettings,
+  startScanPeers,
+  VERIFICATION_API_KEY,
+} from "./support/scan-peers";
+
+const skip = appWindowSkipReason();
+if (skip) console.warn(`Skipping the history and dashboard tests: ${skip}`);
+
+const FIRST_LIST = [
+  "anna@shop.test",
+  "ben@shop.test",
+  "carla@shop.test",
+  "nobody@shop.test",
+  `someone@${CATCH_ALL_DOMAIN}`,
+  `later@${DEFERRED_DOMAIN}`,
+  "temp@mailinator.com",
+].join("\n");
+
+const stat = (page: Page, label: string) =>
+  page.getByRole("group", { name: label, exact: true }).locator("[data-stat-value]").innerText();
+
+async function dashboardStats(page: Page) {
+  const labels = ["Total emails", "Valid", "Risky / Unknown", "Invalid", "Avg provider conf.", "Avg risk"];
+  return Object.fromEntries(await Promise.all(labels.map(async (label) => [label, await stat(page, label)])));
+}
+
+const sessionCards = (page: Page) => page.getByRole("list", { name: "Saved scans" }).getByRole("listitem");
+
+async function scanList(page: Page, list: string, waitForEnd = true) {
+  await page.getByRole("link", { name: "Scan", exact: true }).click();
+  await page.getByLabel("Email list").fill(list);
+  await page.getByRole("button", { name: "Start scan" }).click();
+  await page.getByRole("button", { name: "Pause" }).waitFor();
+  if (waitForEnd) await page.getByRole("button", { name: "Start scan" }).waitFor({ timeout: 20_000 });
+}
+
+async function openHistory(page: Page) {
+  await page.getByRole("navigation", { name: "Workbench" }).getByRole("link", { name: "History" }).click();
+  await page.getByRole("heading", { name: "Scan history" }).waitFor();
+  await page.getByText("Synchronizing website history…").waitFor({ state: "hidden" });
+}
+
+describe.skipIf(skip !== null)("the history page and the dashboard", () => {
+  let peers: ScanPeers;
+  let win: AppWindow;
+
+  beforeAll(async () => {
+    peers = await startScanPeers({ rcptDelayMs: 100 });
+    win = await openAppWindow({ env: { VRDP_DOH_URL: peers.doh.url } });
+    pointEngineTestAtLoopback(win.app);
+    await saveSettings(win.page, {
+      verificationTransport: "server",
+      verificationServerUrl: peers.verificationServer.url,
+      verificationServerApiKey: VERIFICATION_API_KEY,
+      concurrency: 2,
+    });
+  }, 90_000);
+
+  afterAll(async () => {
+    await win?.stop();
+    await peers?.close();
+  });
+
+  it("shows the empty states before any scan", async () => {
+    const { page } = win;
+    await win.goto("/");
+    await page.getByText("No scans yet. Start one to populate insights.").waitFor();
+    expect(await dashboardStats(page)).toEqual({
+      "Total emails": "0",
+      Valid: "0",
+      "Risky / Unknown": "0",
+      Invalid: "0",
+      "Avg provider conf.": "0%",
+      "Avg risk": "0",
+    });
+    expect(await page.getByText("No data yet").count()).toBe(2);
+    expect(await page.getByText("Run a scan to see provider breakdown.").isVisible()).toBe(true);
+    const coverage = page.getByRole("region", { name: "Business & personal provider coverage" });
+    expect(await coverage.getByRole("listitem").count()).toBe(8);
+
+    await openHistory(page);
+    expect(await page.getByText("0 saved scans for your website account").isVisible()).toBe(true);
+    expect(await page.getByText("No history yet.").isVisible()).toBe(true);
+  });
+
+  it("lists a finished scan as a website session whose totals the dashboard shows", async () => {
+    const { page } = win;
+    await scanList(page, FIRST_LIST);
+    await openHistory(page);
+    expect(await page.getByText("1 saved scans for your website account").isVisible()).toBe(true);
+    const card = sessionCards(page).first();
+    expect(await card.getByText("WEBSITE", { exact: false }).isVisible()).toBe(true);
+    expect(await card.innerText()).toMatch(/business/i);
+    const counts = /(\d+) total\s+(\d+) valid\s+(\d+) risky \/ unknown\s+(\d+) invalid/.exec(
+      await card.innerText(),
+    );
+    expect(counts?.slice(1)).toEqual(["7", "3", "1", "1"]);
+
+    // A fresh window holds no session: the dashboard loads the newest one from the account.
+    await win.goto("/");
+    await page.getByText(/^Latest scan: Scan /).waitFor();
+    await expect.poll(() => stat(page, "Total emails")).toBe("7");
+    const stats = await dashboardStats(page);
+    expect([stats.Valid, stats["Risky / Unknown"], stats.Invalid]).toEqual(counts?.slice(2));
+    expect(Number.parseInt(stats["Avg provider conf."], 10)).toBeGreaterThan(0);
+    const top = page.getByRole("region", { name: "Top providers" }).getByRole("listitem");
+    expect(await top.count()).toBeGreaterThan(0);
+    const donut = page.getByRole("region", { name: "Provider distribution" });
+    await expect.poll(() => donut.locator(".recharts-pie-sector").count()).toBe(await top.count());
+    const bars = page.getByRole("region", { name: "Verification status" });
+    await expect.poll(() => bars.locator(".recharts-bar-rectangle").count()).toBe(5);
+    expect(await page.getByText("No data yet").count()).toBe(0);
+  });
+
+  it("loads an older session while a scan runs, and the scan still saves its own", async () => {
+    const { page } = win;
+    const firstName = (await page.getByText(/^Latest scan: /).innerText()).replace("Latest scan: ", "");
+    const slowList = Array.from({ length: 24 }, (_, i) => `s${i}@${CATCH_ALL_DOMAIN}`).join("\n");
+    await scanList(page, slowList, false);
+    await openHistory(page);
+    await sessionCards(page).first().getByRole("button", { name: "Load" }).click();
+    await page.getByText("Session loaded from your account").waitFor();
+    await page
+      .getByRole("navigation", { name: "Workbench" })
+      .getByRole("link", { name: "Dashboard" })
+      .click();
+    await page.getByText(`Latest scan: ${firstName}`).waitFor();
+    expect(await stat(page, "Total emails")).toBe("7");
+
+    await page.getByText("Scan complete — its session is saved in History").waitFor({ timeout: 20_000 });
+    await openHistory(page);
+    await expect.poll(() => sessionCards(page).count()).toBe(2);
+    expect(await sessionCards(page).first().innerText()).toMatch(/24 total/);
+  });
+
+  it("deletes a session only once confirmed, and lists the rest again", async () => {
+    const { page } = win;
+    const card = sessionCards(page).first();
+    const name = await card.getByRole("heading").innerText();
+    const dialog = page.getByRole("alertdialog");
+    const question = "Delete this verification session from the desktop app and your website account?";
+
+    await card.getByRole("button", { name: /^Delete / }).click();
+    await dialog.getByText(question).waitFor();
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await dialog.waitFor({ state: "hidden" });
+    expect(await sessionCards(page).count()).toBe(2);
+
+    await card.getByRole("button", { name: /^Delete / }).click();
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await page.getByText("Verification session deleted").waitFor();
+    await expect.poll(() => sessionCards(page).count()).toBe(1);
+    expect(await page.getByText("1 saved scans for your website account").isVisible()).toBe(true);
+    expect(await page.getByRole("list", { name: "Saved scans" }).innerText()).not.toContain(
+      name.split("\n")[0],
+    );
+  });
+
+  it("keeps a scan made while the website is down as a local pending session", async () => {
+    const { page } = win;
+    const website = win.website;
+    await website.close();
+    // stop() closes the stand-in once more.
+    website.close = async () => undefined;
+    await scanList(page, "anna@shop.test\nben@shop.test");
+    await openHistory(page);
+    const pending = sessionCards(page).filter({ hasText: "LOCAL PENDING" });
+    await expect.poll(() => pending.count()).toBe(1);
+    expect(await pending.innerText()).toMatch(/2 total\s+2 valid/);
+    await pending.getByRole("button", { name: /^Delete / }).click();
+    const dialog = page.getByRole("alertdialog");
+    await dialog.getByText("Delete this locally saved verification session?").waitFor();
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+  });
+});
