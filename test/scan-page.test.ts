@@ -66,6 +66,43 @@ describe.skipIf(skip !== null)("the scan page", () => {
     expect(await start.isEnabled()).toBe(true);
   });
 
+  it("imports a chosen or dropped file into the box, and parses a long list after a pause in typing", async () => {
+    const { page } = win;
+    const box = page.getByLabel("Email list");
+    // A JSON file cut off in the middle is read as text.
+    await page.getByLabel("List file").setInputFiles({
+      name: "List.JSON",
+      mimeType: "application/json",
+      buffer: Buffer.from('{"people": ["Zed@shop.test", "zed@shop.test", "anna@shop.test", {"x": "'),
+    });
+    await page.getByText("Imported 2 valid emails (1 duplicates removed)").waitFor();
+    expect(await box.inputValue()).toBe("zed@shop.test\nanna@shop.test");
+    await expect.poll(() => countsOf(page)).toMatch(/^2 valid\s+0 invalid\s+0 duplicates removed/);
+
+    // A dropped file of any extension is read as plain text.
+    const dropped = await page.evaluateHandle(() => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(["x@shop.test, y@shop.test; z@shop.test X@SHOP.TEST"], "contacts.dat"));
+      return transfer;
+    });
+    await box.dispatchEvent("drop", { dataTransfer: dropped });
+    await page.getByText("Imported 3 valid emails (1 duplicates removed)").waitFor({ timeout: 5000 });
+    expect(await box.inputValue()).toBe("x@shop.test\ny@shop.test\nz@shop.test");
+
+    const long = Array.from({ length: 6000 }, (_, i) => `person${i % 5000}@shop.test`).join("\n");
+    // Typing this much through the driver takes minutes; a paste puts it in at once.
+    await box.evaluate((el: HTMLTextAreaElement, text) => {
+      el.value = text;
+      el.dispatchEvent(new Event("input", { bubbles: true }));
+    }, long);
+    expect(await page.getByRole("list", { name: "List counts" }).getAttribute("aria-busy")).toBe("true");
+    await expect
+      .poll(() => countsOf(page))
+      .toMatch(/^5000 valid\s+0 invalid\s+1000 duplicates removed\s+Ready: 5000/);
+    await page.getByLabel("Email list").fill(LIST);
+    await expect.poll(() => countsOf(page)).toMatch(/Ready: 7/);
+  });
+
   it("runs the list to the end, with progress, pause and resume, and keeps the session", async () => {
     const { page } = win;
     await page.getByRole("button", { name: "Start scan" }).click();
