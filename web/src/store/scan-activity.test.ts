@@ -68,3 +68,28 @@ describe("reporting the scan's activity", () => {
     expect(warnings).toHaveLength(1);
   });
 });
+
+describe("a scan on ports that answer at once", () => {
+  it("lets other tasks run while it works, and still counts every address", async () => {
+    const ports = registry("live");
+    let saved = 0;
+    ports.db.saveSession = async (session) => {
+      saved = session.totals.processed;
+    };
+    const store = createScanStore({ ports: () => ports, verify: async (email) => makeResult(1, { email }) });
+    const list = Array.from({ length: 20_000 }, (_, i) => `u${i}@x.io`);
+    let ticksDuringScan = 0;
+    let scanning = true;
+    const tick = () => {
+      if (!scanning) return;
+      ticksDuringScan += 1;
+      setTimeout(tick, 0);
+    };
+    setTimeout(tick, 0);
+    await store.getState().startScan(list, undefined, "business");
+    scanning = false;
+    expect(saved).toBe(20_000);
+    // Without yielding, the whole scan would run before the first timer.
+    expect(ticksDuringScan).toBeGreaterThan(1);
+  });
+});

@@ -66,6 +66,8 @@ export interface ScanStoreOptions {
 }
 
 export const PAUSE_POLL_MS = 200;
+/** Longest stretch of work the workers do before letting the window paint. */
+export const YIELD_AFTER_MS = 30;
 export const DEFAULT_PUBLISH_INTERVAL_MS = 100;
 
 export const INITIAL_SCAN_STATE: Readonly<ScanState> = Object.freeze({
@@ -161,6 +163,9 @@ export function createScanStore(options: ScanStoreOptions): UseBoundStore<StoreA
       messageIntervalMs: number | null,
     ) => {
       let next = 0;
+      // Every worker waits on the same yield, so none goes on working in the task it ends.
+      let workedSince = performance.now();
+      let pendingYield: Promise<void> | null = null;
       const worker = async () => {
         while (!run.aborted && run.failure === null) {
           const index = next;
@@ -185,6 +190,14 @@ export function createScanStore(options: ScanStoreOptions): UseBoundStore<StoreA
           if (messageIntervalMs !== null) {
             flush(run);
             await clock.sleep(messageIntervalMs);
+          } else if (clock.yieldToEventLoop) {
+            if (pendingYield === null && performance.now() - workedSince > YIELD_AFTER_MS) {
+              pendingYield = clock.yieldToEventLoop().then(() => {
+                pendingYield = null;
+                workedSince = performance.now();
+              });
+            }
+            if (pendingYield !== null) await pendingYield;
           }
         }
       };

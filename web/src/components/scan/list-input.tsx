@@ -102,7 +102,7 @@ export function ListInput({ parse, textRef }: ListInputProps) {
           onDragLeave={() => setDragging(false)}
           onDrop={onDrop}
           className={cn(
-            "min-h-64 w-full resize-y rounded-md border border-input bg-card p-3 font-mono text-sm placeholder:text-muted-foreground focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring",
+            "min-h-64 w-full resize-y rounded-md [contain:strict] border border-input bg-card p-3 font-mono text-sm placeholder:text-muted-foreground focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring",
             dragging && "border-primary ring-2 ring-primary/40",
           )}
         />

@@ -1,7 +1,10 @@
 // Start, pause, resume and cancel, with the progress of the scan the store runs.
+
+import type { ScanStage } from "@shared/types";
 import { Link } from "@tanstack/react-router";
 import { CircleCheck, Pause, Play, Square } from "lucide-react";
-import { useScanStore } from "../../store/scan-store";
+import { useEffect, useState } from "react";
+import { type ScanState, useScanStore } from "../../store/scan-store";
 import { Alert } from "../ui/alert";
 import { Button } from "../ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "../ui/card";
@@ -16,25 +19,56 @@ const GROUPS_PATH: string = "/groups";
 export const percentOf = (processed: number, total: number): number =>
   total > 0 ? Math.round((processed / total) * 100) : 0;
 
+interface CurrentAddress {
+  email: string | null;
+  stage: ScanStage | null;
+}
+
+const currentOf = (state: ScanState): CurrentAddress => ({
+  email: state.currentEmail,
+  stage: state.currentStage,
+});
+
+/**
+ * The address in work changes with every address; drawn at most once a frame, a fast scan does not
+ * spend its time re-rendering a line nobody can read at that pace.
+ */
+function useCurrentAddress(): CurrentAddress {
+  const [current, setCurrent] = useState(() => currentOf(useScanStore.getState()));
+  useEffect(() => {
+    let frame = 0;
+    const unsubscribe = useScanStore.subscribe(() => {
+      if (frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        const next = currentOf(useScanStore.getState());
+        setCurrent((shown) => (shown.email === next.email && shown.stage === next.stage ? shown : next));
+      });
+    });
+    return () => {
+      unsubscribe();
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+  return current;
+}
+
 export interface ScanControlProps {
   canStart: boolean;
   onStart(): void;
 }
 
 export function ScanControl({ canStart, onStart }: ScanControlProps) {
-  const running = useScanStore((s) => s.running);
-  const preparing = useScanStore((s) => s.preparing);
-  const paused = useScanStore((s) => s.paused);
+  // Few listeners: the store changes several times per address, and every listener runs each time.
+  const flags = useScanStore((s) => (s.running ? 1 : 0) | (s.preparing ? 2 : 0) | (s.paused ? 4 : 0));
+  const [running, preparing, paused] = [(flags & 1) !== 0, (flags & 2) !== 0, (flags & 4) !== 0];
   const processed = useScanStore((s) => s.progress.processed);
   const total = useScanStore((s) => s.progress.total);
-  const currentEmail = useScanStore((s) => s.currentEmail);
-  const currentStage = useScanStore((s) => s.currentStage);
   const completedCount = useScanStore((s) =>
     s.session?.status === "completed" ? s.session.totals.processed : null,
   );
-  const pause = useScanStore((s) => s.pause);
-  const resume = useScanStore((s) => s.resume);
-  const cancel = useScanStore((s) => s.cancel);
+  const { email: currentEmail, stage: currentStage } = useCurrentAddress();
+  const { pause, resume, cancel } = useScanStore.getState();
   const percent = percentOf(processed, total);
 
   return (
