@@ -25,6 +25,14 @@ import {
   startPagesServer,
   waitForRenderer,
 } from "./renderer";
+import {
+  checkStoredSecrets,
+  type KeyProblem,
+  keyProblemBox,
+  keyProblemLine,
+  START_OVER_BUTTON,
+  startOverWithoutStoredSecrets,
+} from "./security";
 import { ShellApp, type ShellOptions } from "./shell/app";
 import { isInstallerSetupEvent } from "./shell/installer";
 import type { ShellWindow } from "./shell/window";
@@ -146,6 +154,22 @@ export async function startApp(options: StartOptions): Promise<RunningApp | null
     if (!window.isDestroyed()) await window.loadURL(url);
   };
 
+  // Giving up values that could not be read is the user's choice, asked in the window.
+  const askAboutUnreadableSecrets = async (problem: KeyProblem): Promise<void> => {
+    const { response } = await shell.showMessageBox(mainWindow, keyProblemBox(problem));
+    if (response !== START_OVER_BUTTON) return;
+    try {
+      const { keptAside } = startOverWithoutStoredSecrets();
+      log(
+        keptAside
+          ? `Started over with a new encryption key; the unreadable key file was kept as ${keptAside}.`
+          : "Started over with a new encryption key.",
+      );
+    } catch (error) {
+      logError("Unable to make a new encryption key", error);
+    }
+  };
+
   const fail = async (error: unknown) => {
     logError("Unable to start Veridrop", error);
     // The console line says it all without a display; with one, the user may never see a console.
@@ -171,10 +195,15 @@ export async function startApp(options: StartOptions): Promise<RunningApp | null
       const websiteWarning = websiteBaseWarning();
       if (websiteWarning) log(websiteWarning);
       getDatabase();
+      const keyProblem = checkStoredSecrets();
       registerChannelGroups(shell.ipc, { shell, getMainWindow: () => mainWindow });
       shell.setPermissionRequestHandler(() => false);
       await createMainWindow();
       log(runningLine(shell.isPackaged ? productionUrl : developmentUrl(env)));
+      if (keyProblem) {
+        logError(keyProblemLine(keyProblem));
+        void askAboutUnreadableSecrets(keyProblem);
+      }
       return true;
     } catch (error) {
       await fail(error);

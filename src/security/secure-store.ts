@@ -60,12 +60,24 @@ export function createSecureStore({
   const deleteRow = (key: string): void => {
     getDatabase().prepare("DELETE FROM settings WHERE key = ?").run(key);
   };
+  // While the key cannot be read, a value encrypted under it is neither deleted nor replaced: it is the
+  // user's, and it reads again once the key file is back. Only "Start over" gives it up.
+  const underLostKey = (stored: string | null): boolean =>
+    (stored?.startsWith(ENCRYPTED_PREFIX) ?? false) && !facility.isEncryptionAvailable();
+  const deleteUnlessUnderLostKey = (key: string): void => {
+    if (!underLostKey(readRow(key))) deleteRow(key);
+  };
 
   return {
     getSecureSettings() {
       const stored = readRow(SETTINGS_KEY);
       if (stored === null) return null;
-      if (memorySettings !== null && memorySettings.stored === stored)
+      // An encrypted row held back while its key was lost reads again once the key is back.
+      if (
+        memorySettings !== null &&
+        memorySettings.stored === stored &&
+        (!stored.startsWith(ENCRYPTED_PREFIX) || underLostKey(stored))
+      )
         return structuredClone(memorySettings.record);
       try {
         return decodeValue(stored, facility);
@@ -81,6 +93,11 @@ export function createSecureStore({
         memorySettings = null;
         return;
       }
+      const current = readRow(SETTINGS_KEY);
+      if (current !== null && underLostKey(current)) {
+        memorySettings = { record: structuredClone(settings), stored: current };
+        return;
+      }
       const stored = encodeValue(withoutSecrets(settings), facility);
       writeRow(SETTINGS_KEY, stored);
       memorySettings = { record: structuredClone(settings), stored };
@@ -94,7 +111,7 @@ export function createSecureStore({
         return decodeValue(stored, facility) as WebsiteAuthSession;
       } catch (error) {
         log("Unable to decrypt the website session", error);
-        deleteRow(AUTH_KEY);
+        if (!underLostKey(stored)) deleteRow(AUTH_KEY);
         return null;
       }
     },
@@ -107,12 +124,12 @@ export function createSecureStore({
       }
       // No access token is ever written outside the encrypted form.
       memorySession = structuredClone(session);
-      deleteRow(AUTH_KEY);
+      deleteUnlessUnderLostKey(AUTH_KEY);
     },
 
     clearWebsiteAuthSession() {
       memorySession = null;
-      deleteRow(AUTH_KEY);
+      deleteUnlessUnderLostKey(AUTH_KEY);
     },
 
     getRememberedWebsiteLogin() {
@@ -127,7 +144,7 @@ export function createSecureStore({
         decoded = decodeValue(stored, facility);
       } catch (error) {
         log("Unable to decrypt the remembered website login", error);
-        deleteRow(REMEMBERED_LOGIN_KEY);
+        if (!underLostKey(stored)) deleteRow(REMEMBERED_LOGIN_KEY);
         return null;
       }
       const login = decoded as Partial<RememberedWebsiteLogin> | null;
@@ -149,7 +166,7 @@ export function createSecureStore({
     },
 
     clearRememberedWebsiteLogin() {
-      deleteRow(REMEMBERED_LOGIN_KEY);
+      deleteUnlessUnderLostKey(REMEMBERED_LOGIN_KEY);
     },
   };
 }
