@@ -99,6 +99,8 @@ describe("values under a key that cannot be read", () => {
     expect(() => store.saveRememberedWebsiteLogin({ email: "a@x.test", password: "pw2" })).toThrow();
     expect(user.rows()).toEqual(before);
     expect(readFileSync(user.keyFile, "utf8")).toBe("short");
+    // Told once at start-up, not at every read.
+    expect(user.logs).toEqual([]);
   });
 
   it("are given up only by Start over, which keeps the damaged key file aside and makes a new key", () => {

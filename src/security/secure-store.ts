@@ -34,11 +34,13 @@ function nonEmptyText(value: unknown): value is string {
   return typeof value === "string" && value.length > 0;
 }
 
-export function createSecureStore({
-  getDatabase,
-  facility,
-  log = console.error,
-}: SecureStoreDeps): SecureStore {
+/** One console line: the sentence and the error's message. */
+function logLine(sentence: unknown, error?: unknown): void {
+  const reason = error instanceof Error ? error.message : error === undefined ? "" : String(error);
+  console.error(reason ? `${String(sentence)}: ${reason}` : String(sentence));
+}
+
+export function createSecureStore({ getDatabase, facility, log = logLine }: SecureStoreDeps): SecureStore {
   // Only without the facility: the session, and the settings record whose secrets the row holds blank,
   // with the exact text written for it so a row changed since is read from the database instead.
   let memorySession: WebsiteAuthSession | null = null;
@@ -82,7 +84,8 @@ export function createSecureStore({
       try {
         return decodeValue(stored, facility);
       } catch (error) {
-        log("Unable to decrypt SMTP settings", error);
+        // A lost key was reported once at start-up; the pages read the settings often.
+        if (!underLostKey(stored)) log("Unable to decrypt SMTP settings", error);
         return null;
       }
     },
@@ -110,8 +113,9 @@ export function createSecureStore({
       try {
         return decodeValue(stored, facility) as WebsiteAuthSession;
       } catch (error) {
+        if (underLostKey(stored)) return null;
         log("Unable to decrypt the website session", error);
-        if (!underLostKey(stored)) deleteRow(AUTH_KEY);
+        deleteRow(AUTH_KEY);
         return null;
       }
     },
@@ -143,8 +147,9 @@ export function createSecureStore({
       try {
         decoded = decodeValue(stored, facility);
       } catch (error) {
+        if (underLostKey(stored)) return null;
         log("Unable to decrypt the remembered website login", error);
-        if (!underLostKey(stored)) deleteRow(REMEMBERED_LOGIN_KEY);
+        deleteRow(REMEMBERED_LOGIN_KEY);
         return null;
       }
       const login = decoded as Partial<RememberedWebsiteLogin> | null;
