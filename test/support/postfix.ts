@@ -174,6 +174,7 @@ postlog   unix-dgram n - n - 1 postlogd
   // master in the foreground, as this process's child; the daemons log into the instance's folder.
   let output = "";
   const log = () => `${existsSync(logFile) ? readFileSync(logFile, "utf8") : ""}${output}`;
+  // "check" lays out the queue folders with the owners and modes the daemons insist on.
   const check = await run(binary, ["-c", etc, "check"], { timeout: 20_000 }).catch((error: unknown) => error);
   const { stdout: daemonDirectory } = await run("postconf", ["-c", etc, "-h", "daemon_directory"]);
   const child = spawn(join(daemonDirectory.trim(), "master"), ["-c", etc, "-d"], {
