@@ -60,6 +60,19 @@ describe.skipIf(skip !== null)("the sign-in screens", () => {
       "Encrypted remembered login",
     ])
       expect(await page.getByText(line, { exact: true }).isVisible()).toBe(true);
+    // The sign-in screen loads none of the pages' code (results, export, charts, the scan runner).
+    const scripts = (await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith(".js")),
+    )) as string[];
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(
+      scripts.filter((path) =>
+        /\/(routes|scan|results|groups|reports|logs|history|settings|scan-store|BounceMonitor)-[\w-]+\.js$/.test(path),
+      ),
+    ).toEqual([]);
     await button("Open veridrop.app").click();
     await expect.poll(() => opened).toEqual(["https://veridrop.app/"]);
     expect(await redBox().count()).toBe(0);

@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
 import { useAuthStore } from "../../store/auth-store";
-import { useScanStore } from "../../store/scan-store";
 import { Spinner } from "../ui/spinner";
 import { AuthenticationScreen } from "./authentication-screen";
 
@@ -12,9 +11,13 @@ export function AuthGate({ children }: { children: ReactNode }) {
   const started = useRef(false);
 
   useLayoutEffect(() => {
-    const resetScan = () => useScanStore.getState().reset();
-    resetScan();
-    // Subscribed outside React so the scan of one account is gone before the next account's pages draw.
+    // Loaded on demand, so the sign-in screens do not pull in the scan runner and the verification core.
+    // Until a page has loaded the store it holds no scan (so the gate's first showing has nothing to
+    // clear); after that the import answers at once, long before a page of the new account has read its
+    // latest session over the bridge.
+    const resetScan = () => {
+      void import("../../store/scan-store").then(({ useScanStore }) => useScanStore.getState().reset());
+    };
     let shownId = useAuthStore.getState().user?.id ?? null;
     const unsubscribe = useAuthStore.subscribe((state) => {
       const id = state.user?.id ?? null;
