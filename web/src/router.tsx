@@ -32,24 +32,33 @@ function PageLoading() {
   );
 }
 
+interface PageLoader {
+  load(): Promise<ComponentType>;
+  pending: Promise<ComponentType> | null;
+}
+
+function LoadedPage({ loader }: { loader: PageLoader }) {
+  loader.pending ??= loader.load().catch((error: unknown) => {
+    // Forgotten, so that the error page's "Try again" fetches the module afresh.
+    loader.pending = null;
+    throw error;
+  });
+  const Page = use(loader.pending);
+  return <Page />;
+}
+
+function RoutePage({ loader }: { loader: PageLoader }) {
+  return (
+    <Suspense fallback={<PageLoading />}>
+      <LoadedPage loader={loader} />
+    </Suspense>
+  );
+}
+
 /** A page whose module loads on first draw; a failed load is tried again when the error page retries. */
 export function lazyPage(load: () => Promise<ComponentType>): () => ReactElement {
-  let pending: Promise<ComponentType> | null = null;
-  function LoadedPage() {
-    pending ??= load().catch((error: unknown) => {
-      pending = null;
-      throw error;
-    });
-    const Page = use(pending);
-    return <Page />;
-  }
-  return function RoutePage() {
-    return (
-      <Suspense fallback={<PageLoading />}>
-        <LoadedPage />
-      </Suspense>
-    );
-  };
+  const loader: PageLoader = { load, pending: null };
+  return () => <RoutePage loader={loader} />;
 }
 
 export const ROUTE_TITLES = {
