@@ -11,8 +11,8 @@ import {
   startVerificationServer,
 } from "../local-services/verification-server/server";
 import { probeDirectMailbox } from "../src/services/probe";
-import { type ScriptedSmtp, startScriptedSmtp } from "../src/services/probe/testing/scripted-smtp";
 import { findChromium } from "../src/shell/chromium";
+import { type ScriptedSmtp, startScriptedSmtp } from "./support/scripted-smtp";
 
 let chromium: string | null = null;
 try {

@@ -16,7 +16,7 @@ try {
 
 const ENTRY = `
 export { createDesktopSecureDbAdapter, createLocalDbAdapter, notKeptMessage } from "./web/src/adapters/storage";
-export { makeSession } from "./src/services/website/fixtures";
+export { makeSession } from "./test/support/scan-sessions";
 `;
 
 describe.skipIf(!executable)("storage adapters in a real browser page", () => {

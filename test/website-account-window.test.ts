@@ -6,8 +6,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type StandIn, startStandIn } from "../src/services/website/testing";
 import { findChromium } from "../src/shell/chromium";
+import { type StandIn, startStandIn } from "./support/website-stand-in";
 
 let chromium: string | null = null;
 try {

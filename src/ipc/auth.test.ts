@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { setTwoFactor } from "../../local-services/website/server";
+import { type BackEnd, startBackEnd } from "../../test/support/back-end";
+import { type StandIn, startStandIn } from "../../test/support/website-stand-in";
 import { AUTH_KEY, REMEMBERED_LOGIN_KEY } from "../security";
-import { type StandIn, startStandIn } from "../services/website/testing";
 import { AUTH_CHANNELS } from "./auth";
 import { CLOUD_HISTORY_CHANNELS } from "./cloud-history";
-import { type BackEnd, startBackEnd } from "./website-testing";
 
 let website: StandIn;
 const backEnds: BackEnd[] = [];

@@ -3,10 +3,10 @@
 import type { HandlerRegistry } from "@shared/channels";
 import { getSecureSettings } from "../security";
 import { probeDirectMailbox } from "../services/probe";
+import { probeMailbox } from "../services/probe-route/probe-mailbox";
 import { testVerificationEngine } from "../services/remote-server/engine-test";
 import { testProxyViaVerificationServer } from "../services/remote-server/proxy-test";
 import type { EngineDeps } from "../services/smtp-engine/deps";
-import { probeMailbox } from "../services/smtp-engine/probe-mailbox";
 import { submissionGate } from "../services/submission/pacing-gate";
 import { testSmtpProfile } from "../services/submission/profile-test";
 import { type SendDeps, sendVerificationMessage } from "../services/submission/send";

@@ -29,10 +29,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { type RunningApp, startApp } from "../../src/main";
-import { type StandIn, startStandIn } from "../../src/services/website/testing";
 import { findChromium } from "../../src/shell/chromium";
 import { freePort } from "./ports";
 import { buildWeb } from "./web-build";
+import { type StandIn, startStandIn } from "./website-stand-in";
 
 export interface AppUser {
   name: string;

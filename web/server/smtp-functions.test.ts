@@ -1,7 +1,7 @@
 import { DEFAULT_PROBE_SENDER } from "@shared/mail-sender";
 import type { SmtpProfile } from "@shared/types";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ScriptedSmtp, startScriptedSmtp } from "../../src/services/probe/testing/scripted-smtp";
+import { type ScriptedSmtp, startScriptedSmtp } from "../../test/support/scripted-smtp";
 import { type SubmissionServer, startSubmissionServer } from "../../test/support/smtp-submission-server";
 import { makeTestCertificates, opensslAvailable } from "../../test/support/tls-certs";
 import { createWebSmtpAdapter, WEB_SMTP_MESSAGES } from "../src/adapters/smtp";

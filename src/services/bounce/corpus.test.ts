@@ -57,6 +57,8 @@ async function statusGroups(raw: Buffer): Promise<{ groups: StatusGroup[]; actio
 
 function expectedClass(group: StatusGroup): ParsedBounceNotice["classification"] | undefined {
   if (group.status.startsWith("5.")) return "permanent";
+  // a server that gave up says so with "failed", whatever the status (an expired delivery is 4.4.x)
+  if (group.action === "failed" && group.status.startsWith("4.")) return "permanent";
   // a permanent reply code in the same report wins over a temporary status
   if (group.diagnostic?.match(/(?<!\w)[245]\d\d(?!\w)/)?.[0].startsWith("5")) return "permanent";
   if (group.status.startsWith("4.")) return "temporary";
@@ -99,7 +101,12 @@ describe.skipIf(!corpusDir)("bounce corpus (skipped: shared fixtures dsn-corpus 
         }
         checkedGroups += 1;
         const pool = named.length > 0 ? named : notices.filter((n) => n.recipients.length === 0);
-        if (!pool.some((n) => n.classification === want && n.statusCode === group.status)) {
+        // the recipient's own Action, wherever its paragraph puts the line
+        const fits = (n: ParsedBounceNotice) =>
+          n.classification === want &&
+          n.statusCode === group.status &&
+          (named.length === 0 || group.action === undefined || n.action === group.action);
+        if (!pool.some(fits)) {
           problems.push(
             `${name}: ${group.status}/${group.action} for ${group.recipients}: ${JSON.stringify(pool)}`,
           );
@@ -119,31 +126,61 @@ describe.skipIf(!corpusDir)("bounce corpus (skipped: shared fixtures dsn-corpus 
   }, 60_000);
 });
 
+describe.skipIf(!corpusDir)(
+  "a delivery Postfix gave up on (skipped: shared fixtures dsn-corpus not found)",
+  () => {
+    it("is a permanent failure although its status is 4.x.x, and still says why", async () => {
+      const file = join(corpusDir as string, "lhost-postfix-56.eml");
+      const notices = await parseBounceNotices(readFileSync(file));
+      expect(notices).toHaveLength(1);
+      expect(notices[0]).toMatchObject({
+        classification: "permanent",
+        statusCode: "4.4.2",
+        action: "failed",
+        recipients: ["nyaan@qq.example.com"],
+      });
+      expect(notices[0].diagnostic).toContain("lost connection with mx2.qq.com");
+    });
+  },
+);
+
 describe.skipIf(!dsnDir)(
   "notices our own test mail servers produced (skipped: shared fixtures dsn not found)",
   () => {
     const ENVID = "vrdp-1767139200000-abc123xyz0";
-    const cases: [file: string, want: [string, string, string][], envelopeIds: string[]][] = [
-      ["postfix-unknown-user-dsn.eml", [["permanent", "5.1.1", "nobody-here@sender.test"]], [ENVID]],
-      ["postfix-relay-denied-dsn.eml", [["permanent", "5.7.1", "someone@blocked.test"]], [ENVID]],
-      ["postfix-delayed.eml", [["temporary", "4.4.1", "later@slow.test"]], [ENVID]],
-      ["postfix-unknown-user-plain.eml", [["permanent", "5.1.1", "nobody-here@sender.test"]], [ENVID]],
+    const cases: [file: string, want: [string, string, string, string][], envelopeIds: string[]][] = [
+      [
+        "postfix-unknown-user-dsn.eml",
+        [["permanent", "5.1.1", "failed", "nobody-here@sender.test"]],
+        [ENVID],
+      ],
+      ["postfix-relay-denied-dsn.eml", [["permanent", "5.7.1", "failed", "someone@blocked.test"]], [ENVID]],
+      ["postfix-delayed.eml", [["temporary", "4.4.1", "delayed", "later@slow.test"]], [ENVID]],
+      [
+        "postfix-unknown-user-plain.eml",
+        [["permanent", "5.1.1", "failed", "nobody-here@sender.test"]],
+        [ENVID],
+      ],
       [
         "postfix-two-recipients.eml",
         [
-          ["permanent", "5.7.1", "someone@blocked.test"],
-          ["permanent", "5.1.1", "nobody-here@sender.test"],
+          ["permanent", "5.7.1", "failed", "someone@blocked.test"],
+          ["permanent", "5.1.1", "failed", "nobody-here@sender.test"],
         ],
         [ENVID],
       ],
-      ["exim-unknown-user.eml", [["permanent", "5.0.0", "nobody-here@sender.test"]], [ENVID]],
-      ["exim-unknown-user-no-verification-id.eml", [["permanent", "5.0.0", "nobody-here@sender.test"]], []],
-      ["exim-remote-domain-refused.eml", [["permanent", "5.0.0", "someone@blocked.test"]], [ENVID]],
+      ["exim-unknown-user.eml", [["permanent", "5.0.0", "failed", "nobody-here@sender.test"]], [ENVID]],
+      [
+        "exim-unknown-user-no-verification-id.eml",
+        [["permanent", "5.0.0", "failed", "nobody-here@sender.test"]],
+        [],
+      ],
+      ["exim-remote-domain-refused.eml", [["permanent", "5.0.0", "failed", "someone@blocked.test"]], [ENVID]],
       [
         "exim-two-recipients-dsn.eml",
         [
-          ["permanent", "5.0.0", "someone@blocked.test"],
-          ["permanent", "5.0.0", "nobody-here@sender.test"],
+          ["permanent", "5.0.0", "failed", "someone@blocked.test"],
+          ["permanent", "5.0.0", "failed", "nobody-here@sender.test"],
         ],
         [ENVID],
       ],
@@ -152,13 +189,18 @@ describe.skipIf(!dsnDir)(
     it.each(cases)("%s", async (file, want, envelopeIds) => {
       const raw = readFileSync(join(dsnDir as string, file));
       const notices = await parseBounceNotices(raw);
-      expect(notices.map((n) => [n.classification, n.statusCode, n.recipients.join(",")])).toEqual(want);
+      // Exim writes each recipient's Action before its recipient lines: it must still be that recipient's
+      expect(notices.map((n) => [n.classification, n.statusCode, n.action, n.recipients.join(",")])).toEqual(
+        want,
+      );
+      // a recipient's diagnostic comes from its own paragraph, not from the returned message after it
+      for (const n of notices) expect(n.diagnostic).not.toMatch(/X-VRDP-Verification-ID|Subject:/i);
       expect(notices[0].envelopeIds).toEqual(envelopeIds);
 
       // each notice finds the delivery it reports on: by envelope id when the id came back, else by message id
       const messageId = raw.toString("utf8").match(/Message-ID: <(20261231\.[^>]+)>/i)?.[1];
       expect(messageId).toBeDefined();
-      const candidates: BounceCandidate[] = want.map(([, , email], i) => ({
+      const candidates: BounceCandidate[] = want.map(([, , , email], i) => ({
         sessionId: "s",
         resultId: `r${i}`,
         email,

@@ -109,6 +109,16 @@ describe("parseBounceNotices", () => {
       },
       { name: "delay action alone", block: "Action: Delayed", want: ["temporary", undefined] },
       {
+        name: "failed with 4.x.x: the server gave up, so permanent",
+        block: "Action: failed\nStatus: 4.4.7\nDiagnostic-Code: smtp; 421 4.4.7 delivery time expired",
+        want: ["permanent", "4.4.7"],
+      },
+      {
+        name: "failed with a 4xx reply only",
+        block: "Action: FAILED\nDiagnostic-Code: smtp; 451 try later",
+        want: ["permanent", "451"],
+      },
+      {
         name: "SMTP reply code stands in for the status",
         block: "Action: failed\nDiagnostic-Code: smtp; 554 rejected",
         want: ["permanent", "554"],
@@ -160,6 +170,63 @@ describe("parseBounceNotices", () => {
     // message-level ids are shared by every notice
     expect(notices[0].envelopeIds).toEqual([ENVID]);
     expect(notices[1].messageIds).toEqual(notices[0].messageIds);
+  });
+
+  it("takes each recipient's fields from its own paragraph, whatever their order", async () => {
+    // Exim order, Action before the recipient lines; one recipient given up on, one still waiting
+    const raw = report({
+      subject: "Mail delivery failed: returning message to sender",
+      dsn: [
+        "Reporting-MTA: dns; mail.example.com",
+        "",
+        "Original-Recipient: rfc822;a@example.org",
+        "Action: failed",
+        "Final-Recipient: rfc822;a@example.org",
+        "Status: 4.4.7",
+        "",
+        "Action: delayed",
+        "Final-Recipient: rfc822;b@example.org",
+        "Status: 4.0.0",
+      ].join("\n"),
+      returned: RETURNED_HEADERS,
+    });
+    const notices = await parseBounceNotices(raw);
+    expect(notices.map((n) => [n.recipients, n.classification, n.statusCode, n.action])).toEqual([
+      [["a@example.org"], "permanent", "4.4.7", "failed"],
+      [["b@example.org"], "temporary", "4.0.0", "delayed"],
+    ]);
+    expect(notices[1].diagnostic).toBe("Action: delayed Final-Recipient: rfc822;b@example.org Status: 4.0.0");
+  });
+
+  it("splits at recipient lines where recipients share one paragraph", async () => {
+    const raw = report({
+      dsn: [
+        "Final-Recipient: rfc822; a@example.org",
+        "Action: failed",
+        "Status: 5.1.1",
+        "Final-Recipient: rfc822; b@example.org",
+        "Action: delayed",
+        "Status: 4.2.0",
+      ].join("\n"),
+    });
+    const notices = await parseBounceNotices(raw);
+    expect(notices.map((n) => [n.recipients, n.classification, n.statusCode, n.action])).toEqual([
+      [["a@example.org"], "permanent", "5.1.1", "failed"],
+      [["b@example.org"], "temporary", "4.2.0", "delayed"],
+    ]);
+  });
+
+  it("names both addresses of a forwarded recipient in one notice", async () => {
+    const raw = report({
+      dsn: [
+        "Final-Recipient: rfc822; mailbox@internal.example.org",
+        "Original-Recipient: rfc822;alias@example.org",
+        "Action: failed",
+        "Status: 5.1.1",
+      ].join("\n"),
+    });
+    const notices = await parseBounceNotices(raw);
+    expect(notices.map((n) => n.recipients)).toEqual([["mailbox@internal.example.org", "alias@example.org"]]);
   });
 
   it("falls back to the whole message when no block can be classified", async () => {

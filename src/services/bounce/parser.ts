@@ -87,16 +87,46 @@ function isBounce(texts: MessageTexts): boolean {
   return BOUNCE_PHRASES.some((phrase) => readable.includes(phrase));
 }
 
-/** Lines starting a recipient field open a block that runs to the next one; text before the first belongs to none. */
+const RECIPIENT_FIELD_NAMES = RECIPIENT_FIELDS.map((name) => `${name.toLowerCase()}:`);
+
+/** Index of the recipient field a line starts with, or -1. */
+function recipientFieldOf(line: string): number {
+  const head = line.slice(0, 19).toLowerCase();
+  return RECIPIENT_FIELD_NAMES.findIndex((name) => head.startsWith(name));
+}
+
+/**
+ * One block per recipient. A delivery-status part gives each recipient a paragraph of its own, and
+ * its fields come in any order (Exim writes Action before Final-Recipient), so a paragraph naming one
+ * recipient is its block. Only a paragraph naming several is split at its recipient lines, each block
+ * running to the next one; text before the first belongs to none.
+ */
 function recipientBlocks(report: string): string[] {
-  const lines = splitLines(report);
+  const blocks: string[] = [];
+  let paragraph: string[] = [];
+  const flush = () => {
+    if (paragraph.length > 0) blocks.push(...paragraphBlocks(paragraph));
+    paragraph = [];
+  };
+  for (const line of splitLines(report)) {
+    if (line.trim() === "") flush();
+    else paragraph.push(line);
+  }
+  flush();
+  return blocks.length > 0 ? blocks : [report];
+}
+
+function paragraphBlocks(lines: string[]): string[] {
   const starts: number[] = [];
-  const names = RECIPIENT_FIELDS.map((name) => `${name.toLowerCase()}:`);
+  const perField = RECIPIENT_FIELDS.map(() => 0);
   lines.forEach((line, index) => {
-    const head = line.slice(0, 19).toLowerCase();
-    if (names.some((name) => head.startsWith(name))) starts.push(index);
+    const field = recipientFieldOf(line);
+    if (field === -1) return;
+    starts.push(index);
+    perField[field] += 1;
   });
-  if (starts.length === 0) return [report];
+  if (starts.length === 0) return [];
+  if (perField.every((count) => count <= 1)) return [lines.join("\n")];
   return starts.map((start, i) => lines.slice(start, starts[i + 1] ?? lines.length).join("\n"));
 }
 
@@ -159,6 +189,11 @@ export async function parseBounceNotices(raw: Buffer | Uint8Array | string): Pro
     const fields = new Fields(block);
     const verdict = classify(block, fields);
     if (!verdict.classification) continue;
+    // "failed" is the server's last word: a 4.x.x then says why it gave up (Postfix reports an expired
+    // delivery so), and nothing more will come for this recipient.
+    if (verdict.classification === "temporary" && verdict.action === "failed") {
+      verdict.classification = "permanent";
+    }
     const recipients = unique(
       fields.values(["Final-Recipient", "Original-Recipient", "X-Failed-Recipients"]).flatMap(emailValues),
     );

@@ -5,6 +5,9 @@ import { join } from "node:path";
 import type { OutboundProxy } from "@shared/smtp";
 import { Server as ChainProxy } from "proxy-chain";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type RunningProxy, startConnectProxy, startSocks5Proxy } from "../../../test/support/proxies";
+import { activeHandles, handlesAbove } from "../../../test/support/resources";
+import { type ScriptedSmtp, startScriptedSmtp } from "../../../test/support/scripted-smtp";
 import {
   makeTestCertificates,
   opensslAvailable,
@@ -12,9 +15,6 @@ import {
 } from "../../../test/support/tls-certs";
 import { PROBE_ERRORS } from "./errors";
 import { probeDirectMailbox } from "./probe";
-import { type RunningProxy, startConnectProxy, startSocks5Proxy } from "./testing/proxies";
-import { activeHandles, handlesAbove } from "./testing/resources";
-import { type ScriptedSmtp, startScriptedSmtp } from "./testing/scripted-smtp";
 import type { DirectProbeInput, DirectProbeResult } from "./types";
 
 // The probe names a mail host that only the test proxies know: a lookup of it would fail, so a
@@ -198,7 +198,7 @@ function probeInFreshProcess(
   input: DirectProbeInput,
   env: Record<string, string>,
 ): Promise<DirectProbeResult> {
-  const script = join(import.meta.dirname, "testing", "probe-once.ts");
+  const script = join(import.meta.dirname, "..", "..", "..", "test", "support", "probe-once.ts");
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["--import", "tsx", script, JSON.stringify(input)], {
       env: { ...process.env, ...env },

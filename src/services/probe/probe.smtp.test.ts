@@ -1,10 +1,10 @@
 import { SMTPServer } from "smtp-server";
 import { afterEach, describe, expect, it } from "vitest";
+import { activeHandles, handlesAbove } from "../../../test/support/resources";
+import { type Action, type ScriptedSmtp, startScriptedSmtp } from "../../../test/support/scripted-smtp";
 import { PROBE_FALLBACK_HELLO_DOMAIN } from "../../config";
 import { PROBE_ERRORS } from "./errors";
 import { probeDirectMailbox } from "./probe";
-import { activeHandles, handlesAbove } from "./testing/resources";
-import { type Action, type ScriptedSmtp, startScriptedSmtp } from "./testing/scripted-smtp";
 import type { DirectProbeInput } from "./types";
 
 const TARGET = "someone@example.test";
@@ -34,6 +34,12 @@ function probe(port: number, input: Partial<DirectProbeInput> = {}) {
 }
 
 const isRandomRcpt = (command: string) => /^RCPT TO:<vrd-\d+-[0-9a-f]{16}@example\.test>$/.test(command);
+
+/** Matches every MAIL FROM after the first; one per server, as it counts. */
+const laterMailFrom = () => {
+  let seen = 0;
+  return (command: string) => command.startsWith("MAIL") && ++seen > 1;
+};
 
 /** A server that knows only the probed address. */
 const onlyTarget = (others: Action) => (command: string) =>
@@ -227,26 +233,52 @@ describe("reading replies off the wire", () => {
     expect(result.evidence).toHaveLength(3);
   });
 
-  it("fails after an accepted target when the random RCPT is answered too late", async () => {
-    const mx = await server((command) =>
-      isRandomRcpt(command) ? { delayMs: 600, reply: "550 5.1.1 No such user" } : undefined,
-    );
+  it.each<[string, () => (command: string) => boolean, Action, string]>([
+    ["the random RCPT never answers", () => isRandomRcpt, "silent", PROBE_ERRORS.commandTimeout],
+    [
+      "the random RCPT is answered after the time-out",
+      () => isRandomRcpt,
+      { delayMs: 600, reply: "550 5.1.1 No such user" },
+      PROBE_ERRORS.commandTimeout,
+    ],
+    ["the server hangs up at the random RCPT", () => isRandomRcpt, "close", PROBE_ERRORS.connectionClosed],
+    ["the second MAIL FROM never answers", laterMailFrom, "silent", PROBE_ERRORS.commandTimeout],
+    ["the server hangs up at the second MAIL FROM", laterMailFrom, "close", PROBE_ERRORS.connectionClosed],
+  ])("keeps the accepted target, catch-all unknown, when %s", async (_name, stalls, action, error) => {
+    const stallsHere = stalls();
+    const mx = await server((command) => (stallsHere(command) ? action : undefined));
     const result = await probe(mx.port, { timeoutMs: 250 });
-    expect(result).toMatchObject({ reachable: false, rcpt: "unknown", error: PROBE_ERRORS.commandTimeout });
-    expect(result.evidence.at(-1)).toBe("Target RCPT: 250 2.1.5 Recipient OK");
+    expect(result).toMatchObject({
+      reachable: true,
+      banner: "220 mx.test ESMTP ready",
+      rcpt: "accepted",
+      catchAll: "unknown",
+      code: 250,
+      response: "250 2.1.5 Recipient OK",
+    });
+    expect(result.error).toBeUndefined();
+    expect(result.evidence.slice(-2)).toEqual([
+      "Target RCPT: 250 2.1.5 Recipient OK",
+      `Catch-all check failed: ${error}`,
+    ]);
     await mx.allClosed();
   });
 
   it.each([
-    ["never answers", "silent" as Action],
-    ["answers after the time-out", { delayMs: 500, reply: "250 2.0.0 Reset OK" } as Action],
-    ["hangs up", "close" as Action],
-  ])("keeps the accepted target but no catch-all verdict when RSET %s", async (_name, rset) => {
+    ["never answers", "silent" as Action, PROBE_ERRORS.commandTimeout],
+    [
+      "answers after the time-out",
+      { delayMs: 500, reply: "250 2.0.0 Reset OK" } as Action,
+      PROBE_ERRORS.commandTimeout,
+    ],
+    ["hangs up", "close" as Action, PROBE_ERRORS.connectionClosed],
+  ])("keeps the accepted target but no catch-all verdict when RSET %s", async (_name, rset, error) => {
     const mx = await server((command) => (command === "RSET" ? rset : undefined));
     const result = await probe(mx.port, { timeoutMs: 250 });
     expect(result).toMatchObject({ reachable: true, rcpt: "accepted", catchAll: "unknown", code: 250 });
     expect(result.error).toBeUndefined();
     expect(result.evidence.some((line) => line.startsWith("Random RCPT"))).toBe(false);
+    expect(result.evidence.at(-1)).toBe(`Catch-all check failed: ${error}`);
     // Give a late RSET reply the time to arrive: nothing more may have been sent.
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(mx.commands.filter((command) => command.startsWith("MAIL"))).toHaveLength(1);

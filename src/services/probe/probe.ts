@@ -74,13 +74,8 @@ export async function probeDirectMailbox(input: DirectProbeInput): Promise<Direc
     const rcpt = classifyRecipientReply(target);
     let catchAll: DirectProbeResult["catchAll"] = "unknown";
 
-    if (domain !== "" && rcpt === "accepted" && (await resetTransaction(connection, timeoutMs))) {
-      const again = await connection.command(`MAIL FROM:<${fromEmail}>`, timeoutMs);
-      if (again.code < 400) {
-        const random = await connection.command(`RCPT TO:<${randomAddress(domain)}>`, timeoutMs);
-        evidence.push(`Random RCPT: ${random.text}`);
-        catchAll = catchAllOf(classifyRecipientReply(random));
-      }
+    if (domain !== "" && rcpt === "accepted") {
+      catchAll = await catchAllStep(connection, fromEmail, domain, timeoutMs, evidence);
     }
 
     return {
@@ -113,18 +108,31 @@ export async function probeDirectMailbox(input: DirectProbeInput): Promise<Direc
 }
 
 /**
- * RSET between the target and the random address. Its reply code is not judged, but without a reply
- * the conversation is out of step: a late RSET answer would be read as the second MAIL FROM's, and
- * that one as the random RCPT's, making a real mailbox look like a catch-all. So no reply, no test.
- * A server flooding us is no tolerated RSET failure, though: it fails the probe like at any other step.
+ * RSET, a second MAIL FROM and the random RCPT, after an accepted target. The target's answer is what
+ * the user asked for, so a server that stalls or hangs up here (tarpitting unknown addresses is common)
+ * costs only the catch-all verdict. RSET's reply code is not judged, but without a reply the
+ * conversation is out of step (a late RSET answer would be read as the second MAIL FROM's, and that
+ * one as the random RCPT's, making a real mailbox look like a catch-all), so no reply, no test.
+ * A server flooding us fails the probe, as at any other step.
  */
-async function resetTransaction(connection: SmtpConnection, timeoutMs: number): Promise<boolean> {
+async function catchAllStep(
+  connection: SmtpConnection,
+  fromEmail: string,
+  domain: string,
+  timeoutMs: number,
+  evidence: string[],
+): Promise<DirectProbeResult["catchAll"]> {
   try {
     await connection.command("RSET", timeoutMs);
-    return true;
+    const again = await connection.command(`MAIL FROM:<${fromEmail}>`, timeoutMs);
+    if (again.code >= 400) return "unknown";
+    const random = await connection.command(`RCPT TO:<${randomAddress(domain)}>`, timeoutMs);
+    evidence.push(`Random RCPT: ${random.text}`);
+    return catchAllOf(classifyRecipientReply(random));
   } catch (error) {
     if (error instanceof ReplyOverflow) throw error;
-    return false;
+    evidence.push(`Catch-all check failed: ${messageOf(error)}`);
+    return "unknown";
   }
 }
 

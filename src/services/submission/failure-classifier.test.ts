@@ -79,6 +79,58 @@ describe("submission failure classifier", () => {
     ["numeric code given as the client code", { code: 421 }, "temporary-failure"],
     ["text code that is no number", { code: "EPROXY", message: "Proxy refused" }, "transport-error"],
     ["nothing", {}, "transport-error"],
+    [
+      "sender verification callout quoting an unknown user",
+      {
+        code: "EENVELOPE",
+        responseCode: 550,
+        command: "RCPT TO",
+        response:
+          "550-Verification failed for <checker@sender.test> | 550-Called:   192.0.2.10 | 550-Sent:     RCPT TO:<checker@sender.test> | 550-Response: 550 No Such User Here | 550 Sender verify failed",
+      },
+      "unknown",
+    ],
+    [
+      "sender refused with its own status, quoting 5.1.1",
+      {
+        code: "EENVELOPE",
+        responseCode: 550,
+        command: "RCPT TO",
+        response:
+          "550 5.1.7 <checker@sender.test>: Sender address rejected: undeliverable address: host mx.sender.test[192.0.2.10] said: 550 5.1.1 User unknown",
+      },
+      "unknown",
+    ],
+    [
+      "block list quoting an IP address holding 5.1.1",
+      {
+        code: "EENVELOPE",
+        responseCode: 554,
+        command: "RCPT TO",
+        response: "554 Service unavailable; Client host [185.1.1.20] blocked using zen.spamhaus.org",
+      },
+      "unknown",
+    ],
+    [
+      "unknown mailbox given only in the client's message",
+      {
+        code: "EENVELOPE",
+        responseCode: 550,
+        command: "RCPT TO",
+        message: "Recipient command failed: 550 5.1.1 <nobody@example.test>: User unknown",
+      },
+      "recipient-rejected",
+    ],
+    [
+      "policy status in the client's message, quoting a mailbox phrase",
+      {
+        code: "EENVELOPE",
+        responseCode: 550,
+        command: "RCPT TO",
+        message: "Recipient command failed: 550 5.7.1 Rejected: unknown user or spam",
+      },
+      "unknown",
+    ],
   ])("%s", (_name, failure, outcome) => {
     expect(classifySmtpSubmissionFailure(failure)).toBe(outcome);
   });

@@ -1,6 +1,7 @@
 // Submissions and profile tests against a real submission server on loopback.
 import type { SmtpProfileInput } from "@shared/smtp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startConnectProxy, startSocks5Proxy } from "../../../test/support/proxies";
 import {
   type SubmissionServer,
   type SubmissionServerOptions,
@@ -11,7 +12,6 @@ import {
   opensslAvailable,
   type TestCertificates,
 } from "../../../test/support/tls-certs";
-import { startConnectProxy, startSocks5Proxy } from "../probe/testing/proxies";
 import { createSubmissionGate } from "./pacing-gate";
 import { testSmtpProfile } from "./profile-test";
 import { sendVerificationMessage } from "./send";

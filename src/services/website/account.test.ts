@@ -1,8 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { totpCode, totpStep } from "../../../local-services/website/crypto";
 import { setTwoFactor } from "../../../local-services/website/server";
+import {
+  json,
+  memoryStore,
+  rejection,
+  type StandIn,
+  startScriptedServer,
+  startStandIn,
+} from "../../../test/support/website-stand-in";
 import { type AccountClient, createAccountClient, DEVICE_NAME } from "./account";
-import { json, memoryStore, rejection, type StandIn, startScriptedServer, startStandIn } from "./testing";
 
 let clock = Date.parse("2026-05-01T08:00:00Z");
 let website: StandIn;

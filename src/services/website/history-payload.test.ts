@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeResult, makeSession } from "./fixtures";
+import { makeResult, makeSession } from "../../../test/support/scan-sessions";
 import { externalIdOf, resultEvidence, resultPayload, sessionUpload } from "./history-payload";
 
 const NOW = () => new Date("2026-02-02T00:00:00Z");

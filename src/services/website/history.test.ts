@@ -1,9 +1,16 @@
 import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { makeSession } from "../../../test/support/scan-sessions";
+import {
+  json,
+  memoryStore,
+  rejection,
+  type StandIn,
+  startScriptedServer,
+  startStandIn,
+} from "../../../test/support/website-stand-in";
 import { cloudDetailToSession, cloudSummaryToSession } from "../../../web/src/adapters/website-history";
-import { makeSession } from "./fixtures";
 import { createHistoryClient, type HistoryClient } from "./history";
-import { json, memoryStore, rejection, type StandIn, startScriptedServer, startStandIn } from "./testing";
 
 let website: StandIn;
 let store: ReturnType<typeof memoryStore>;

@@ -1,28 +1,21 @@
-import { MAX_TIMER_MS } from "@shared/timers";
 // The scan runner: one store for the life of the window. It reads the settings once, runs the
 // pre-scan tests, lets the preflight refuse or choose the routes, then drives a pool of workers
 // over the list and saves the finished session once.
-import type {
-  EmailResult,
-  ScanSession,
-  ScanSettings,
-  ScanStage,
-  ScanTotals,
-  SmtpProfile,
-  ValidationMode,
-  VerificationEngineTestResult,
-} from "@shared/types";
+import type { EmailResult, ScanSession, ScanStage, ScanTotals, ValidationMode } from "@shared/types";
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import { services } from "../adapters/services";
 import type { ServiceRegistry } from "../services/ports";
 import {
-  decideScanPreflight,
   normalizeValidationMessageIntervalMs,
-  type PreflightServiceResult,
-  type ScanPreflightDecision,
   scanWorkerConcurrency,
 } from "../services/verification/preflight";
 import { type VerifyDeps, verifyEmail } from "../services/verification/verify-email";
+import { realClock, type ScanClock } from "./scan-clock";
+import { runScanPreflight } from "./scan-preflight";
+import { countResult, emptyTotals } from "./scan-totals";
+
+export { type ScanClock, sleepInPieces } from "./scan-clock";
+export { activeSmtpProfile } from "./scan-preflight";
 
 export interface ScanProgress {
   processed: number;
@@ -59,11 +52,6 @@ export interface ScanActions {
 
 export type ScanStore = ScanState & ScanActions;
 
-/** Waits are taken from here so tests can run paced scans in milliseconds. */
-export interface ScanClock {
-  sleep(ms: number): Promise<void>;
-}
-
 export interface ScanStoreOptions {
   /** The ports, read when a scan or load starts. */
   ports: () => ServiceRegistry;
@@ -90,66 +78,10 @@ export const INITIAL_SCAN_STATE: Readonly<ScanState> = Object.freeze({
   preflightNotice: null,
 });
 
-/** Sleeps in pieces a timer can hold: a longer single timer fires at once, which would drop the wait. */
-export async function sleepInPieces(ms: number, setTimer: typeof setTimeout = setTimeout): Promise<void> {
-  let left = Number.isFinite(ms) ? Math.max(0, ms) : 0;
-  do {
-    const piece = Math.min(left, MAX_TIMER_MS);
-    await new Promise<void>((resolve) => setTimer(resolve, piece));
-    left -= piece;
-  } while (left > 0);
-}
-
-const realClock: ScanClock = { sleep: (ms) => sleepInPieces(ms) };
-
 function defaultShowMessage(message: string): void {
   const alert = (globalThis as { alert?: (text: string) => void }).alert;
   if (typeof alert === "function") alert(message);
   else console.warn(message);
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return String(error);
-}
-
-const emptyTotals = (total: number): ScanTotals => ({
-  total,
-  processed: 0,
-  valid: 0,
-  invalid: 0,
-  risky: 0,
-  catchAll: 0,
-  disposable: 0,
-});
-
-function countResult(totals: ScanTotals, result: EmailResult): void {
-  totals.processed += 1;
-  switch (result.status) {
-    case "valid":
-      totals.valid += 1;
-      break;
-    case "invalid":
-      totals.invalid += 1;
-      break;
-    case "catch-all":
-      totals.catchAll += 1;
-      break;
-    case "disposable":
-      totals.disposable += 1;
-      break;
-    default:
-      // risky and unknown
-      totals.risky += 1;
-  }
-}
-
-export function activeSmtpProfile(settings: ScanSettings): SmtpProfile | null {
-  if (!settings.smtpEnabled || !settings.activeSmtpProfileId) return null;
-  const profile = (settings.smtpProfiles ?? []).find(
-    (candidate) => candidate.id === settings.activeSmtpProfileId,
-  );
-  return profile?.enabled ? profile : null;
 }
 
 /**
@@ -259,30 +191,6 @@ export function createScanStore(options: ScanStoreOptions): UseBoundStore<StoreA
       await Promise.all(Array.from({ length: count }, worker));
     };
 
-    const testEngine = async (registry: ServiceRegistry): Promise<VerificationEngineTestResult> => {
-      try {
-        return await registry.smtp.testVerificationEngine();
-      } catch (error) {
-        return { ok: false, message: messageOf(error), mode: "live", latencyMs: 0 };
-      }
-    };
-
-    const testProfile = async (
-      registry: ServiceRegistry,
-      profile: SmtpProfile,
-      settings: ScanSettings,
-    ): Promise<PreflightServiceResult> => {
-      try {
-        const answer = await registry.smtp.testConnection(
-          profile,
-          profile.timeoutMs ?? settings.smtpTimeoutMs,
-        );
-        return { ok: answer.ok, message: answer.message };
-      } catch (error) {
-        return { ok: false, message: messageOf(error) };
-      }
-    };
-
     const finishRun = (run: ScanRun) => {
       runs.delete(run);
       if (activeRun !== run) return;
@@ -314,30 +222,9 @@ export function createScanStore(options: ScanStoreOptions): UseBoundStore<StoreA
         const settings = await registry.db.getSettings();
         if (run.aborted) return;
         const mode: ValidationMode = validationMode ?? settings.validationMode ?? "business";
-        const profile = activeSmtpProfile(settings);
-        const liveRequested = (settings.verificationMode ?? "live") === "live";
-
-        let engineTest: VerificationEngineTestResult | null = null;
-        if ((mode === "business" || mode === "mixed") && liveRequested)
-          engineTest = await testEngine(registry);
-        // Reset while the engine was tested: the previous account's sender profile is not logged into.
-        if (run.aborted) return;
-        const engineReady = engineTest?.ok === true && engineTest.mode === "live";
-
-        const profileNeeded = mode !== "business" || (!engineReady && authorized);
-        const smtpTest = profileNeeded && profile ? await testProfile(registry, profile, settings) : null;
-        if (run.aborted) return;
-
-        const decision: ScanPreflightDecision = decideScanPreflight({
-          validationMode: mode,
-          authorizedTestMessages: authorized,
-          hasActiveSmtpProfile: profile !== null,
-          smtpTest,
-          liveVerificationRequested: liveRequested,
-          engineTest: engineTest
-            ? { ok: engineTest.ok, message: engineTest.message, mode: engineTest.mode }
-            : null,
-        });
+        const preflight = await runScanPreflight(registry, settings, mode, authorized, () => run.aborted);
+        if (preflight === null) return;
+        const { decision, profile } = preflight;
         if (!decision.ok) {
           showMessage(decision.message);
           if (activeRun === run) set({ preparing: false, currentStage: null, preflightNotice: null });

@@ -1,8 +1,8 @@
 import type { ScanSession } from "@shared/types";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type BackEnd, startBackEnd } from "../../../../src/ipc/website-testing";
-import { makeSession } from "../../../../src/services/website/fixtures";
-import { type StandIn, startScriptedServer, startStandIn } from "../../../../src/services/website/testing";
+import { type BackEnd, startBackEnd } from "../../../../test/support/back-end";
+import { makeSession } from "../../../../test/support/scan-sessions";
+import { type StandIn, startScriptedServer, startStandIn } from "../../../../test/support/website-stand-in";
 import type { DbPort } from "../../services/ports";
 import { createDesktopSecureDbAdapter, DESKTOP_STORAGE_MESSAGES, SESSION_CACHE_PREFIX } from ".";
 import { QuotaStorage } from "./quota-storage";

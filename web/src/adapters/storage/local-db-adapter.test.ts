@@ -1,6 +1,6 @@
 import { DEFAULT_SETTINGS, type ScanSession } from "@shared/types";
 import { describe, expect, it } from "vitest";
-import { makeSession } from "../../../../src/services/website/fixtures";
+import { makeSession } from "../../../../test/support/scan-sessions";
 import { createLocalDbAdapter, LOCAL_STORAGE_MESSAGES, SESSIONS_KEY, SETTINGS_KEY } from ".";
 import { QuotaStorage } from "./quota-storage";
 

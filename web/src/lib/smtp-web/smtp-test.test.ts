@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { activeHandles, handlesAbove } from "../../../../src/services/probe/testing/resources";
+import { activeHandles, handlesAbove } from "../../../../test/support/resources";
 import {
   type Action,
   type ScriptedSmtp,
   type ScriptedSmtpOptions,
   startScriptedSmtp,
-} from "../../../../src/services/probe/testing/scripted-smtp";
+} from "../../../../test/support/scripted-smtp";
 import {
   makeTestCertificates,
   opensslAvailable,

@@ -6,6 +6,7 @@ import type {
   EmailResult,
   EvidenceItem,
   PersonalTestResult,
+  ProviderDecision,
   ScanStage,
   SmtpProfile,
   SmtpResult,
@@ -80,9 +81,107 @@ function attemptsPerHost(retries: number | undefined): number {
   return Math.max(1, extra + 1);
 }
 
-interface ProbeOutcome {
+/** Lines a live stage adds to the result, in the order it wrote them. */
+interface StageLines {
+  evidence: EvidenceItem[];
+  notes: string[];
+}
+
+interface ProbeOutcome extends StageLines {
   result: SmtpResult | null;
   selectedMx: string;
+}
+
+interface SubmissionOutcome extends StageLines {
+  result: PersonalTestResult | null;
+}
+
+interface DnsOutcome {
+  records: DnsRecords;
+  /** The lookup itself failed: nothing is known about the domain. */
+  failed: boolean;
+}
+
+interface HostDetection {
+  provider: ProviderDecision;
+  websiteHost: string | null;
+}
+
+/** The record every address starts from; the stages fill in what they learn. */
+function initialResult(email: string, mode: ValidationMode): EmailResult {
+  const domain = domainOf(email);
+  return {
+    id: crypto.randomUUID(),
+    email,
+    domain,
+    status: "unknown",
+    provider: "Unknown",
+    providerId: "unknown",
+    confidence: 0,
+    websiteHost: null,
+    riskScore: 0,
+    mx: "",
+    spf: null,
+    dmarc: null,
+    dkim: null,
+    smtp: "unknown",
+    catchAll: "unknown",
+    disposable: isDisposable(domain),
+    role: isRoleAccount(email),
+    evidence: [],
+    scanTimeMs: 0,
+    scannedAt: new Date().toISOString(),
+    notes: "",
+    stage: "syntax",
+    validationMode: mode,
+    deliveryStatus: "not-sent",
+    mailboxAcceptance: "unknown",
+    verificationEvidence: "none",
+  };
+}
+
+/** Syntax and disposable checks: the finished result when either decides the address, else null. */
+function screenAddress(base: EmailResult, elapsedMs: () => number): EmailResult | null {
+  if (!isValidSyntax(base.email)) {
+    return {
+      ...base,
+      status: "invalid",
+      riskScore: 100,
+      stage: "done",
+      scanTimeMs: elapsedMs(),
+      notes: PIPELINE_NOTES.invalidSyntax,
+      mailboxAcceptance: "no",
+    };
+  }
+  if (base.disposable) {
+    return {
+      ...base,
+      status: "disposable",
+      riskScore: 95,
+      stage: "done",
+      scanTimeMs: elapsedMs(),
+      notes: PIPELINE_NOTES.disposable,
+    };
+  }
+  return null;
+}
+
+/** A rejected lookup becomes empty records carrying its error, so later stages see one shape. */
+async function lookUpDomain(domain: string, dns: DnsPort): Promise<DnsOutcome> {
+  let records: DnsRecords;
+  try {
+    records = await dns.resolve(domain);
+  } catch (error) {
+    records = emptyRecords(messageOf(error));
+  }
+  return { records, failed: typeof records.error === "string" && records.error !== "" };
+}
+
+function detectHosts(domain: string, records: DnsRecords): HostDetection {
+  return {
+    provider: applyMailboxBrand(domain, detectProvider(records, PROVIDER_RULES)),
+    websiteHost: detectWebsiteHost(records),
+  };
 }
 
 async function probeRecipient(
@@ -90,9 +189,9 @@ async function probeRecipient(
   records: DnsRecords,
   deps: VerifyDeps,
   smtp: SmtpPort,
-  evidence: EvidenceItem[],
-  notes: string[],
 ): Promise<ProbeOutcome> {
+  const evidence: EvidenceItem[] = [];
+  const notes: string[] = [];
   const candidates = records.mx.slice(0, MAX_MX_CANDIDATES);
   const attempts = attemptsPerHost(deps.retries);
   let selectedMx = candidates[0]?.exchange ?? "";
@@ -157,7 +256,23 @@ async function probeRecipient(
       weight: 0,
     });
   }
-  return { result, selectedMx };
+  return { result, selectedMx, evidence, notes };
+}
+
+/** The live probe, when the mode asks for one and the domain has mail servers that can be asked. */
+async function probeStage(
+  email: string,
+  dns: DnsOutcome,
+  shouldProbe: boolean,
+  deps: VerifyDeps,
+  onStage: StageListener | undefined,
+): Promise<ProbeOutcome> {
+  // A failed lookup says nothing about the mailbox: no probe, no message, no verdict against it.
+  if (dns.failed || !deps.smtp || dns.records.mx.length === 0 || !shouldProbe) {
+    return { result: null, selectedMx: dns.records.mx[0]?.exchange ?? "", evidence: [], notes: [] };
+  }
+  onStage?.("smtp");
+  return probeRecipient(email, dns.records, deps, deps.smtp);
 }
 
 const SUBMISSION_EVIDENCE: Record<string, { detail: string; weight: number }> = {
@@ -178,13 +293,11 @@ async function submitMessage(
   deps: VerifyDeps,
   mode: ValidationMode,
   smtp: SmtpPort,
-  evidence: EvidenceItem[],
-  notes: string[],
-): Promise<PersonalTestResult> {
+): Promise<SubmissionOutcome> {
   try {
     const answer = await smtp.sendPersonalTest(email, profile, deps.smtpTimeoutMs, mode);
     const detail = replyDetail(answer.code, answer.response, answer.error);
-    if (detail) notes.push(PIPELINE_NOTES.senderSubmission + detail);
+    const notes = detail ? [PIPELINE_NOTES.senderSubmission + detail] : [];
     // Own keys only: an outcome text the back-end never documented still gets the generic line.
     const line = Object.hasOwn(SUBMISSION_EVIDENCE, answer.outcome)
       ? SUBMISSION_EVIDENCE[answer.outcome]
@@ -192,171 +305,124 @@ async function submitMessage(
           detail: `The real test-message submission ended as ${String(answer.outcome).replaceAll("-", " ")}.`,
           weight: 0,
         };
-    evidence.push({ kind: "heuristic", ...line });
-    return answer;
+    return { result: answer, evidence: [{ kind: "heuristic", ...line }], notes };
   } catch (error) {
     const message = messageOf(error);
-    notes.push(PIPELINE_NOTES.senderSubmission + message);
     return {
-      accepted: false,
-      rejected: false,
-      pending: false,
-      outcome: "transport-error",
-      error: message,
-      latencyMs: 0,
+      result: {
+        accepted: false,
+        rejected: false,
+        pending: false,
+        outcome: "transport-error",
+        error: message,
+        latencyMs: 0,
+      },
+      evidence: [],
+      notes: [PIPELINE_NOTES.senderSubmission + message],
     };
   }
 }
 
-function dnsFailureDecision(): VerificationPolicyDecision {
-  return baseDecision({ verificationEvidence: "dns-only", reason: PIPELINE_NOTES.dnsFailed });
-}
-
-export async function verifyEmail(
+/** At most one verification message, never after a live rejection of the recipient. */
+async function submissionStage(
   email: string,
+  dns: DnsOutcome,
+  shouldSubmit: boolean,
+  probe: SmtpResult | null,
+  mode: ValidationMode,
   deps: VerifyDeps,
-  onStage?: StageListener,
-): Promise<EmailResult> {
-  const now = deps.now ?? Date.now;
-  const started = now();
-  const domain = domainOf(email);
-  const syntaxValid = isValidSyntax(email);
-  const mode: ValidationMode = deps.validationMode ?? "business";
-  const base: EmailResult = {
-    id: crypto.randomUUID(),
-    email,
-    domain,
-    status: "unknown",
-    provider: "Unknown",
-    providerId: "unknown",
-    confidence: 0,
-    websiteHost: null,
-    riskScore: 0,
-    mx: "",
-    spf: null,
-    dmarc: null,
-    dkim: null,
-    smtp: "unknown",
-    catchAll: "unknown",
-    disposable: isDisposable(domain),
-    role: isRoleAccount(email),
-    evidence: [],
-    scanTimeMs: 0,
-    scannedAt: new Date().toISOString(),
-    notes: "",
-    stage: "syntax",
-    validationMode: mode,
-    deliveryStatus: "not-sent",
-    mailboxAcceptance: "unknown",
-    verificationEvidence: "none",
-  };
-  onStage?.("syntax");
-
-  if (!syntaxValid) {
-    return {
-      ...base,
-      status: "invalid",
-      riskScore: 100,
-      stage: "done",
-      scanTimeMs: now() - started,
-      notes: PIPELINE_NOTES.invalidSyntax,
-      mailboxAcceptance: "no",
-    };
-  }
-  if (base.disposable) {
-    return {
-      ...base,
-      status: "disposable",
-      riskScore: 95,
-      stage: "done",
-      scanTimeMs: now() - started,
-      notes: PIPELINE_NOTES.disposable,
-    };
-  }
-
-  onStage?.("dns");
-  let records: DnsRecords;
-  try {
-    records = await deps.dns.resolve(domain);
-  } catch (error) {
-    records = emptyRecords(messageOf(error));
-  }
-  const dnsFailed = typeof records.error === "string" && records.error !== "";
-
-  onStage?.("provider");
-  const provider = applyMailboxBrand(domain, detectProvider(records, PROVIDER_RULES));
-  const websiteHost = detectWebsiteHost(records);
-
-  const { shouldProbe, shouldSubmit } = decideModeExecution(
-    mode,
-    deps.recipientProbeEnabled !== false,
-    deps.businessSubmissionFallback === true,
-  );
-  const hasMx = records.mx.length > 0;
-  const smtpEvidence: EvidenceItem[] = [];
-  const notes: string[] = [];
-  let selectedMx = records.mx[0]?.exchange ?? "";
-  let probe: SmtpResult | null = null;
-  let submission: PersonalTestResult | null = null;
-
-  // A failed lookup says nothing about the mailbox: no probe, no message, no verdict against it.
-  if (!dnsFailed && deps.smtp && hasMx && shouldProbe) {
-    onStage?.("smtp");
-    const outcome = await probeRecipient(email, records, deps, deps.smtp, smtpEvidence, notes);
-    probe = outcome.result;
-    selectedMx = outcome.selectedMx;
-  }
+  onStage: StageListener | undefined,
+): Promise<SubmissionOutcome> {
   const hardRejection = probe !== null && probe.mode === "live" && probe.rcpt === "rejected";
-  if (!dnsFailed && deps.smtp && deps.smtpProfile && hasMx && shouldSubmit && !hardRejection) {
-    onStage?.("smtp");
-    submission = await submitMessage(email, deps.smtpProfile, deps, mode, deps.smtp, smtpEvidence, notes);
+  if (
+    dns.failed ||
+    !deps.smtp ||
+    !deps.smtpProfile ||
+    dns.records.mx.length === 0 ||
+    !shouldSubmit ||
+    hardRejection
+  ) {
+    return { result: null, evidence: [], notes: [] };
   }
+  onStage?.("smtp");
+  return submitMessage(email, deps.smtpProfile, deps, mode, deps.smtp);
+}
 
-  const decision = dnsFailed
-    ? dnsFailureDecision()
-    : decideVerification({
-        validationMode: mode,
-        syntaxValid: true,
-        disposable: false,
-        hasMx,
-        probe: probe
-          ? {
-              rcpt: probe.rcpt,
-              catchAll: probe.catchAll,
-              mode: probe.mode ?? "unknown",
-              code: probe.code,
-              error: probe.error,
-            }
-          : null,
-        submission,
-      });
+function decideStage(
+  mode: ValidationMode,
+  dns: DnsOutcome,
+  probe: SmtpResult | null,
+  submission: PersonalTestResult | null,
+): VerificationPolicyDecision {
+  if (dns.failed) {
+    return baseDecision({ verificationEvidence: "dns-only", reason: PIPELINE_NOTES.dnsFailed });
+  }
+  return decideVerification({
+    validationMode: mode,
+    syntaxValid: true,
+    disposable: false,
+    hasMx: dns.records.mx.length > 0,
+    probe: probe
+      ? {
+          rcpt: probe.rcpt,
+          catchAll: probe.catchAll,
+          mode: probe.mode ?? "unknown",
+          code: probe.code,
+          error: probe.error,
+        }
+      : null,
+    submission,
+  });
+}
 
-  onStage?.("risk");
+/** The risk score, never below the decision's floor. */
+function scoreStage(
+  email: string,
+  domain: string,
+  dns: DnsOutcome,
+  provider: ProviderDecision,
+  decision: VerificationPolicyDecision,
+): number {
   // Risk of a failed lookup is the undecided floor: the empty records it left would score as a dead domain.
-  const score = dnsFailed
+  const score = dns.failed
     ? 0
     : computeRisk({
         email,
         domain,
-        dns: records,
+        dns: dns.records,
         provider,
         syntaxValid: true,
         smtpReachable: decision.smtp,
         catchAll: decision.catchAll,
       });
+  return Math.max(score, decision.riskFloor);
+}
 
-  const smtpCode = probe?.code ?? submission?.code;
-  const smtpResponse = probe?.response ?? submission?.response ?? submission?.error;
-  const allNotes = [decision.reason, records.error ?? "", ...notes].filter((note) => note !== "");
+interface Findings {
+  dns: DnsOutcome;
+  hosts: HostDetection;
+  probe: ProbeOutcome;
+  submission: SubmissionOutcome;
+  decision: VerificationPolicyDecision;
+  riskScore: number;
+}
 
-  onStage?.("done");
+function finishResult(base: EmailResult, found: Findings, scanTimeMs: number): EmailResult {
+  const { dns, hosts, probe, submission, decision } = found;
+  const { records } = dns;
+  const sent = submission.result;
+  const smtpCode = probe.result?.code ?? sent?.code;
+  const smtpResponse = probe.result?.response ?? sent?.response ?? sent?.error;
+  const notes = [decision.reason, records.error ?? "", ...probe.notes, ...submission.notes].filter(
+    (note) => note !== "",
+  );
   const result: EmailResult = {
     ...base,
-    provider: provider.providerName,
-    providerId: provider.providerId,
-    confidence: provider.confidence,
-    websiteHost,
-    mx: selectedMx,
+    provider: hosts.provider.providerName,
+    providerId: hosts.provider.providerId,
+    confidence: hosts.provider.confidence,
+    websiteHost: hosts.websiteHost,
+    mx: probe.selectedMx,
     spf: records.spf,
     dmarc: records.dmarc,
     dkim: records.dkim[0]?.selector ?? null,
@@ -366,16 +432,52 @@ export async function verifyEmail(
     mailboxAcceptance: decision.mailboxAcceptance,
     deliveryStatus: decision.deliveryStatus,
     verificationEvidence: decision.verificationEvidence,
-    evidence: [...provider.evidence, ...smtpEvidence],
-    riskScore: Math.max(score, decision.riskFloor),
+    evidence: [...hosts.provider.evidence, ...probe.evidence, ...submission.evidence],
+    riskScore: found.riskScore,
     stage: "done",
-    scanTimeMs: now() - started,
-    notes: allNotes.join(NOTE_SEPARATOR),
+    scanTimeMs,
+    notes: notes.join(NOTE_SEPARATOR),
   };
   if (smtpCode !== undefined) result.smtpCode = smtpCode;
   if (smtpResponse !== undefined) result.smtpResponse = smtpResponse;
-  if (submission?.messageId !== undefined) result.verificationMessageId = submission.messageId;
-  if (submission?.verificationEnvelopeId !== undefined)
-    result.verificationEnvelopeId = submission.verificationEnvelopeId;
+  if (sent?.messageId !== undefined) result.verificationMessageId = sent.messageId;
+  if (sent?.verificationEnvelopeId !== undefined) result.verificationEnvelopeId = sent.verificationEnvelopeId;
   return result;
+}
+
+export async function verifyEmail(
+  email: string,
+  deps: VerifyDeps,
+  onStage?: StageListener,
+): Promise<EmailResult> {
+  const now = deps.now ?? Date.now;
+  const started = now();
+  const elapsedMs = () => now() - started;
+  const mode: ValidationMode = deps.validationMode ?? "business";
+  const base = initialResult(email, mode);
+
+  onStage?.("syntax");
+  const screened = screenAddress(base, elapsedMs);
+  if (screened) return screened;
+
+  onStage?.("dns");
+  const dns = await lookUpDomain(base.domain, deps.dns);
+
+  onStage?.("provider");
+  const hosts = detectHosts(base.domain, dns.records);
+
+  const { shouldProbe, shouldSubmit } = decideModeExecution(
+    mode,
+    deps.recipientProbeEnabled !== false,
+    deps.businessSubmissionFallback === true,
+  );
+  const probe = await probeStage(email, dns, shouldProbe, deps, onStage);
+  const submission = await submissionStage(email, dns, shouldSubmit, probe.result, mode, deps, onStage);
+  const decision = decideStage(mode, dns, probe.result, submission.result);
+
+  onStage?.("risk");
+  const riskScore = scoreStage(email, base.domain, dns, hosts.provider, decision);
+
+  onStage?.("done");
+  return finishResult(base, { dns, hosts, probe, submission, decision, riskScore }, elapsedMs());
 }

@@ -4,8 +4,8 @@ import { fieldsOf, textOf } from "@shared/fields";
 import type { ProbeInput } from "@shared/smtp";
 import type { SmtpResult } from "@shared/types";
 import { probeViaVerificationServer } from "../remote-server/probe";
-import type { EngineDeps } from "./deps";
-import { normalizeProxy, readEngineSettings } from "./settings";
+import type { EngineDeps } from "../smtp-engine/deps";
+import { normalizeProxy, readEngineSettings } from "../smtp-engine/settings";
 
 export const MOCK_MODE_PROBE_ERROR = "Mock mode is enabled. Select Live SMTP before scanning.";
 export const DEFAULT_PROBE_TIMEOUT_MS = 8000;

@@ -3,8 +3,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { RememberedWebsiteLogin, WebsiteAuthSession } from "@shared/website";
-import { startWebsiteServer, type WebsiteServer } from "../../../local-services/website/server";
-import type { WebsiteCredentialStore } from "./account";
+import { startWebsiteServer, type WebsiteServer } from "../../local-services/website/server";
+import type { WebsiteCredentialStore } from "../../src/services/website/account";
 
 export interface ScriptedServer {
   baseUrl: string;

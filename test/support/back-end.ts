@@ -5,13 +5,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ChannelAnswer, ChannelArgs, ChannelName, DesktopBridge } from "@shared/channels";
 import { BRIDGE_LAYOUT } from "@shared/channels";
-import { ChannelRouter, copyPlain } from "../bridge/router";
-import { createDatabaseProvider } from "../database/database";
-import { createSecureStore } from "../security";
-import { createKeyFileFacility } from "../shell/safe-storage";
-import { registerAuthIPC } from "./auth";
-import { registerCloudHistoryIPC } from "./cloud-history";
-import { registerSettingsIPC } from "./settings";
+import { ChannelRouter, copyPlain } from "../../src/bridge/router";
+import { createDatabaseProvider } from "../../src/database/database";
+import { registerAuthIPC } from "../../src/ipc/auth";
+import { registerCloudHistoryIPC } from "../../src/ipc/cloud-history";
+import { registerSettingsIPC } from "../../src/ipc/settings";
+import { createSecureStore } from "../../src/security";
+import { createKeyFileFacility } from "../../src/shell/safe-storage";
 
 export interface BackEnd {
   router: ChannelRouter;
