@@ -70,7 +70,9 @@ describe.skipIf(skip !== null)("the sign-in screens", () => {
     expect(scripts.length).toBeGreaterThan(0);
     expect(
       scripts.filter((path) =>
-        /\/(routes|scan|results|groups|reports|logs|history|settings|scan-store|BounceMonitor)-[\w-]+\.js$/.test(path),
+        /\/(routes|scan|results|groups|reports|logs|history|settings|scan-store|BounceMonitor)-[\w-]+\.js$/.test(
+          path,
+        ),
       ),
     ).toEqual([]);
     await button("Open veridrop.app").click();

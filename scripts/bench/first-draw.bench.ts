@@ -6,9 +6,9 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startApp } from "../../src/main";
-import { startStandIn } from "../../src/services/website/testing";
 import { freePort } from "../../test/support/ports";
 import { buildWeb } from "../../test/support/web-build";
+import { startStandIn } from "../../test/support/website-stand-in";
 
 const RELOADS = 10;
 const BUDGET_MS = 1000;

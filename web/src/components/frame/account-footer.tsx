@@ -1,4 +1,5 @@
 import { LogOut, RefreshCw } from "lucide-react";
+import { useState } from "react";
 import { useAuthStore } from "../../store/auth-store";
 import { StatusDot } from "../ui/badge";
 import { Button } from "../ui/button";
@@ -13,7 +14,10 @@ export function AccountFooter() {
   const busy = useAuthStore((state) => state.busy);
   const refresh = useAuthStore((state) => state.refresh);
   const logout = useAuthStore((state) => state.logout);
-  const photo = safePhotoUrl(user?.profile_photo_url);
+  const photoUrl = safePhotoUrl(user?.profile_photo_url);
+  // A photo that does not load (gone, refused by the window's policy) falls back to the letters.
+  const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
+  const photo = photoUrl !== brokenUrl ? photoUrl : null;
 
   return (
     <SidebarFooter>
@@ -24,6 +28,7 @@ export function AccountFooter() {
               src={photo}
               alt=""
               referrerPolicy="no-referrer"
+              onError={() => setBrokenUrl(photoUrl)}
               className="h-9 w-9 rounded-full object-cover"
             />
           ) : (
