@@ -17,6 +17,7 @@ import { registerBounceIPC } from "./ipc/bounce";
 import { registerCloudHistoryIPC } from "./ipc/cloud-history";
 import { registerSettingsIPC } from "./ipc/settings";
 import { registerSmtpIPC } from "./ipc/smtp";
+import { registerUpdaterIPC, sharedUpdater, stopSharedUpdater } from "./ipc/updater";
 import { developmentUrl, type RendererWaitOptions, startPagesServer, waitForRenderer } from "./renderer";
 import { ShellApp, type ShellOptions } from "./shell/app";
 import { isInstallerSetupEvent } from "./shell/installer";
@@ -31,14 +32,24 @@ export interface ChannelGroupContext {
 }
 
 /** Every channel group, in start-up order. Each area adds its own registration at its point. */
-export function registerChannelGroups(ipc: HandlerRegistry, { shell }: ChannelGroupContext): void {
+export function registerChannelGroups(
+  ipc: HandlerRegistry,
+  { shell, getMainWindow }: ChannelGroupContext,
+): void {
   registerAppIPC(ipc, { appVersion: shell.version, openExternal: (url) => shell.openExternal(url) });
   registerSettingsIPC(ipc);
   registerSmtpIPC(ipc);
   registerAuthIPC(ipc);
   registerCloudHistoryIPC(ipc);
   registerBounceIPC(ipc);
-  // updater channels, last, given the current main window: registerUpdaterIPC(ipc, context.getMainWindow)
+  const updater = sharedUpdater({
+    appVersion: shell.version,
+    platform: process.platform,
+    arch: process.arch,
+    installed: shell.isPackaged,
+    showMessageBox: (options) => shell.showMessageBox(getMainWindow(), options),
+  });
+  registerUpdaterIPC(ipc, getMainWindow, updater);
 }
 
 export interface StartOptions extends Partial<ShellOptions> {
@@ -81,6 +92,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp | null
 
   let mainWindow: ShellWindow | null = null;
   const exited = new Promise<number>((done) => shell.once("quit", done));
+  shell.once("quit", stopSharedUpdater);
   const allowedOrigins = [new URL(developmentUrl(env)).origin, new URL(productionUrl).origin];
 
   shell.on("second-instance", () => {
