@@ -126,35 +126,28 @@ describe.skipIf(skip !== null)("the application frame", () => {
     expect(win.app.mainWindow()).not.toBeNull();
   });
 
-  it("checks on click and shows the back-end's answer, leaving the button usable", async () => {
+  it("checks on click and shows the back-end's unsupported answer, leaving the button usable", async () => {
     const { page } = win;
     push("idle");
     await expect.poll(() => updateButton().textContent()).toBe("Check for Updates");
-    // Until the updater is registered the check is refused; the button must still behave.
-    const handled = await page.evaluate(() =>
-      (
-        window as unknown as { DesktopBridge: { updater: { getStatus(): Promise<unknown> } } }
-      ).DesktopBridge.updater
-        .getStatus()
-        .then(
-          () => true,
-          () => false,
-        ),
-    );
+    // This build has no Windows feed: the back-end answers "unsupported" at once.
     await updateButton().click();
     const dialog = page.getByRole("dialog");
     await dialog.waitFor();
-    expect(await dialog.getByText(UNSUPPORTED).count()).toBe(handled ? 1 : 0);
-    if (!handled)
-      expect(
-        await dialog
-          .getByText("Error invoking remote method 'updater:check': Error: No handler registered")
-          .count(),
-      ).toBe(1);
+    expect(await dialog.getByText(UNSUPPORTED, { exact: true }).isVisible()).toBe(true);
     await dialog.getByRole("button", { name: "OK" }).click();
     expect(await page.getByRole("dialog").count()).toBe(0);
     expect(await updateButton().isDisabled()).toBe(false);
-    if (handled) expect(await updateButton().getAttribute("title")).toBe(UNSUPPORTED);
+    expect(await updateButton().textContent()).toBe("Check for Updates");
+    expect(await updateButton().getAttribute("title")).toBe(UNSUPPORTED);
+  });
+
+  it("starts from the back-end's status when the sidebar is drawn", async () => {
+    const { page } = win;
+    await page.reload();
+    await nav().waitFor();
+    await expect.poll(() => updateButton().getAttribute("title")).toBe(UNSUPPORTED);
+    expect(await updateButton().isDisabled()).toBe(false);
   });
 
   it("is keyboard operable: Tab reaches the sidebar links with a visible focus ring", async () => {
