@@ -265,6 +265,16 @@ describe.skipIf(skip !== null)("the sign-in screens", () => {
     await expect.poll(() => text(badge)).toBe("Website synced");
   });
 
+  it("a refresh on window focus that finds the session ended returns to the sign-in screen with the reason", async () => {
+    win.website.db.prepare("DELETE FROM access_tokens").run();
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await button("Sign in securely").waitFor();
+    expect(await text(redBox())).toBe("Your session expired. Sign in again.");
+    expect(await page.getByRole("navigation", { name: "Workbench" }).count()).toBe(0);
+    await signIn(win.user.password, true);
+    await waitForFrame(page);
+  });
+
   it("keeps the theme across a restart, and draws both themes", async () => {
     const dark = () => page.evaluate(() => document.documentElement.classList.contains("dark"));
     await page.emulateMedia({ colorScheme: "dark" });

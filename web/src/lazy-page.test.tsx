@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, Component, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { lazyPage } from "./router";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -17,7 +17,10 @@ class Boundary extends Component<{ children: ReactNode }, { failed: string | nul
 }
 
 describe("a lazily loaded page", () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it("loads its module only when drawn, once, and fetches it afresh after a failed load", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
     let calls = 0;
     let missing = true;
     const Page = lazyPage(async () => {
