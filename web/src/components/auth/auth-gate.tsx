@@ -5,6 +5,8 @@ import { AuthenticationScreen } from "./authentication-screen";
 
 export const REFRESH_INTERVAL_MS = 5 * 60 * 1000;
 
+let scanStore: typeof import("../../store/scan-store")["useScanStore"] | null = null;
+
 /** Shows the children only to a signed-in user; keeps the account fresh meanwhile. */
 export function AuthGate({ children }: { children: ReactNode }) {
   const phase = useAuthStore((state) => state.phase);
@@ -13,10 +15,13 @@ export function AuthGate({ children }: { children: ReactNode }) {
   useLayoutEffect(() => {
     // Loaded on demand, so the sign-in screens do not pull in the scan runner and the verification core.
     // Until a page has loaded the store it holds no scan (so the gate's first showing has nothing to
-    // clear); after that the import answers at once, long before a page of the new account has read its
-    // latest session over the bridge.
+    // clear); once loaded it is reset at once, before the new account's pages draw.
     const resetScan = () => {
-      void import("../../store/scan-store").then(({ useScanStore }) => useScanStore.getState().reset());
+      if (scanStore) return scanStore.getState().reset();
+      void import("../../store/scan-store").then((module) => {
+        scanStore = module.useScanStore;
+        scanStore.getState().reset();
+      });
     };
     let shownId = useAuthStore.getState().user?.id ?? null;
     const unsubscribe = useAuthStore.subscribe((state) => {
@@ -45,7 +50,10 @@ export function AuthGate({ children }: { children: ReactNode }) {
 
   if (phase === "checking") {
     return (
-      <div className="flex min-h-screen flex-col items-center justify-center gap-3 text-muted-foreground">
+      <div
+        role="status"
+        className="flex min-h-screen flex-col items-center justify-center gap-3 text-muted-foreground"
+      >
         <Spinner className="h-8 w-8" />
         <p>Checking your website account…</p>
       </div>
