@@ -2,9 +2,10 @@
 // Figures: from the pages' server answering the document (navigation responseStart) to the first
 // paint and to the drawn sign-in screen, on the cold first load and over reloads with the cache
 // off; then the built chunks: the entry, the largest, and what the sign-in screen loads.
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import { startApp } from "../../src/main";
 import { freePort } from "../../test/support/ports";
 import { buildWeb } from "../../test/support/web-build";
@@ -93,15 +94,18 @@ async function main() {
     const assets = join(publicDir, "assets");
     const chunks = readdirSync(assets)
       .filter((name) => name.endsWith(".js"))
-      .map((name) => ({ name, size: statSync(join(assets, name)).size }))
+      .map((name) => {
+        const bytes = readFileSync(join(assets, name));
+        return { name, size: bytes.length, gzip: gzipSync(bytes).length };
+      })
       .sort((a, b) => b.size - a.size);
     const entry = chunks.find((chunk) =>
       scripts.some((path) => path.endsWith(chunk.name) && chunk.name.startsWith("index-")),
     );
     const loaded = chunks.filter((chunk) => scripts.some((path) => path.endsWith(chunk.name)));
-    console.log(
-      `entry chunk ${entry?.name ?? "?"} ${kb(entry?.size ?? 0)}; largest chunk ${chunks[0].name} ${kb(chunks[0].size)}`,
-    );
+    const sized = (chunk?: { name: string; size: number; gzip: number }) =>
+      chunk ? `${chunk.name} ${kb(chunk.size)} (${kb(chunk.gzip)} gzipped)` : "?";
+    console.log(`entry chunk ${sized(entry)}; largest chunk ${sized(chunks[0])}`);
     console.log(
       `sign-in screen loads ${loaded.length} script(s), ${kb(loaded.reduce((sum, chunk) => sum + chunk.size, 0))}: ${loaded.map((chunk) => chunk.name).join(", ")}`,
     );
