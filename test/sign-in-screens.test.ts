@@ -132,7 +132,9 @@ describe.skipIf(skip !== null)("the sign-in screens", () => {
     expect(await text(page.getByText("Website synced"))).toBe("Website synced");
     expect(await page.getByText(win.user.email).isVisible()).toBe(true);
     // No initials from the stand-in: the name's first two letters.
-    expect(await text(page.getByTestId("avatar-initials"))).toBe("AD");
+    expect(
+      await page.getByRole("region", { name: "Account" }).getByText("AD", { exact: true }).isVisible(),
+    ).toBe(true);
   });
 
   it("signs out and in again; a wrong password shows the website's text alone", async () => {

@@ -21,7 +21,7 @@ export function AccountFooter() {
 
   return (
     <SidebarFooter>
-      <div className={cn("flex items-center gap-3", collapsed && "justify-center")}>
+      <section aria-label="Account" className={cn("flex items-center gap-3", collapsed && "justify-center")}>
         <div className="relative shrink-0">
           {photo ? (
             <img
@@ -32,10 +32,7 @@ export function AccountFooter() {
               className="h-9 w-9 rounded-full object-cover"
             />
           ) : (
-            <span
-              data-testid="avatar-initials"
-              className="flex h-9 w-9 items-center justify-center rounded-full bg-primary text-xs font-bold text-primary-foreground"
-            >
+            <span className="flex h-9 w-9 items-center justify-center rounded-full bg-primary text-xs font-bold text-primary-foreground">
               {avatarInitials(user)}
             </span>
           )}
@@ -72,7 +69,7 @@ export function AccountFooter() {
             </Button>
           </>
         )}
-      </div>
+      </section>
     </SidebarFooter>
   );
 }
