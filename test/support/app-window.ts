@@ -51,6 +51,8 @@ export interface AppWindowOptions {
   signIn?: "bridge" | "screen" | false;
   /** Links the pages ask the system browser to open land here. */
   opened?: string[];
+  /** The website stand-in's clock (code expiry, resend waits, authenticator steps). */
+  websiteNow?: () => number;
 }
 
 export interface AppWindow {
@@ -93,7 +95,7 @@ export async function openAppWindow(options: AppWindowOptions = {}): Promise<App
   const work = mkdtempSync(join(tmpdir(), "vrdp-window-"));
   const userDataDir = options.userDataDir ?? join(work, "user data");
   const { serverEntry } = await buildWeb(join(work, "web"));
-  const website = await startStandIn();
+  const website = await startStandIn(options.websiteNow);
   const savedEnv = new Map<string, string | undefined>();
   const setEnv = (key: string, value: string) => {
     if (!savedEnv.has(key)) savedEnv.set(key, process.env[key]);
