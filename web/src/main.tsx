@@ -1,21 +1,19 @@
+import { RouterProvider } from "@tanstack/react-router";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { applyTheme, startingTheme } from "./components/frame/theme";
+import { getRouter } from "./router";
 import "./styles.css";
 
-// Placeholder until the application frame and its pages take over this entry.
-function Placeholder() {
-  return (
-    <main className="flex min-h-screen items-center justify-center font-sans">
-      <h1 className="text-2xl font-semibold">Veridrop</h1>
-    </main>
-  );
-}
+// Before the first draw, so neither the spinner nor the sign-in screen flashes in the wrong theme.
+applyTheme(startingTheme());
 
+const router = getRouter();
 const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <Placeholder />
+      <RouterProvider router={router} />
     </StrictMode>,
   );
 }

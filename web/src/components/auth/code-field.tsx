@@ -1,0 +1,38 @@
+import { useEffect, useId, useRef } from "react";
+import { Input } from "../ui/input";
+import { Label } from "../ui/label";
+
+/** Only the digits of what was typed or pasted, at most six. */
+export function codeDigits(text: string): string {
+  return text.replace(/\D/g, "").slice(0, 6);
+}
+
+export interface CodeFieldProps {
+  value: string;
+  onChange(value: string): void;
+  /** Moves the focus here when the field is shown. */
+  autoFocus?: boolean;
+}
+
+export function CodeField({ value, onChange, autoFocus }: CodeFieldProps) {
+  const id = useId();
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (autoFocus) input.current?.focus();
+  }, [autoFocus]);
+  return (
+    <div className="flex flex-col gap-2">
+      <Label htmlFor={id}>Six-digit verification code</Label>
+      <Input
+        ref={input}
+        id={id}
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        required
+        value={value}
+        onChange={(event) => onChange(codeDigits(event.target.value))}
+        className="h-14 text-center font-mono text-2xl tracking-[0.5em]"
+      />
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+import { LogOut, RefreshCw } from "lucide-react";
+import { useAuthStore } from "../../store/auth-store";
+import { StatusDot } from "../ui/badge";
+import { Button } from "../ui/button";
+import { cn } from "../ui/cn";
+import { SidebarFooter, useSidebar } from "../ui/sidebar";
+import { avatarInitials, safePhotoUrl } from "./avatar";
+
+export function AccountFooter() {
+  const { collapsed } = useSidebar();
+  const user = useAuthStore((state) => state.user);
+  const online = useAuthStore((state) => state.online);
+  const busy = useAuthStore((state) => state.busy);
+  const refresh = useAuthStore((state) => state.refresh);
+  const logout = useAuthStore((state) => state.logout);
+  const photo = safePhotoUrl(user?.profile_photo_url);
+
+  return (
+    <SidebarFooter>
+      <div className={cn("flex items-center gap-3", collapsed && "justify-center")}>
+        <div className="relative shrink-0">
+          {photo ? (
+            <img
+              src={photo}
+              alt=""
+              referrerPolicy="no-referrer"
+              className="h-9 w-9 rounded-full object-cover"
+            />
+          ) : (
+            <span
+              data-testid="avatar-initials"
+              className="flex h-9 w-9 items-center justify-center rounded-full bg-primary text-xs font-bold text-primary-foreground"
+            >
+              {avatarInitials(user)}
+            </span>
+          )}
+          <StatusDot
+            variant={online ? "success" : "warning"}
+            className="absolute -bottom-0.5 -right-0.5 h-3 w-3 ring-2 ring-sidebar"
+          />
+        </div>
+        {!collapsed && (
+          <>
+            <div className="min-w-0 flex-1">
+              <p className="truncate text-sm font-semibold">{user?.name}</p>
+              <p className="truncate text-xs text-muted-foreground">{user?.email}</p>
+            </div>
+            <Button
+              variant="ghost"
+              size="icon"
+              title="Refresh website profile"
+              aria-label="Refresh website profile"
+              disabled={busy}
+              onClick={() => void refresh()}
+            >
+              <RefreshCw className={busy ? "animate-spin" : undefined} />
+            </Button>
+            <Button
+              variant="ghost"
+              size="icon"
+              title="Log out"
+              aria-label="Log out"
+              disabled={busy}
+              onClick={() => void logout()}
+            >
+              <LogOut />
+            </Button>
+          </>
+        )}
+      </div>
+    </SidebarFooter>
+  );
+}

@@ -1,0 +1,73 @@
+import { Download, RefreshCw } from "lucide-react";
+import { showAlert, showConfirm } from "../ui/message-dialog";
+import { SidebarMenuButton, SidebarMenuItem, useSidebar } from "../ui/sidebar";
+import { desktopBridge } from "./desktop-bridge";
+import {
+  CHECK_FAILED,
+  checkAnswerNotice,
+  INSTALL_QUESTION,
+  isUpdateBusy,
+  type UpdaterGroup,
+  useUpdateStatus,
+} from "./update-status";
+
+function updaterGroup(): UpdaterGroup | undefined {
+  const updater = desktopBridge()?.updater;
+  return updater && typeof updater === "object" ? updater : undefined;
+}
+
+// Read once per sidebar: the bridge does not come or go while the page lives.
+const UPDATER = typeof window === "undefined" ? undefined : updaterGroup();
+
+export function UpdateButton({ updater = UPDATER }: { updater?: UpdaterGroup }) {
+  const { collapsed } = useSidebar();
+  const [status, setStatus] = useUpdateStatus(updater);
+  const busy = isUpdateBusy(status);
+  const label = status.canInstall ? "Restart & Install" : "Check for Updates";
+
+  const click = async () => {
+    if (!updater) return;
+    if (status.canInstall) {
+      if (!(await showConfirm(INSTALL_QUESTION))) return;
+      await updater.install().catch(() => false);
+      return;
+    }
+    try {
+      const answered = await updater.check();
+      setStatus(answered);
+      const notice = checkAnswerNotice(answered);
+      if (notice) await showAlert(notice);
+    } catch (error) {
+      await showAlert(error instanceof Error && error.message ? error.message : CHECK_FAILED);
+    }
+  };
+
+  const dot = status.updateAvailable ? (
+    <span
+      role="img"
+      aria-label="Update available"
+      title="Update available"
+      className={
+        collapsed
+          ? "absolute right-1 top-1 h-2 w-2 rounded-full bg-destructive"
+          : "ml-auto h-2 w-2 rounded-full bg-destructive"
+      }
+    />
+  ) : null;
+
+  return (
+    <SidebarMenuItem>
+      <SidebarMenuButton
+        tooltip={status.message}
+        aria-label={collapsed ? label : undefined}
+        disabled={busy}
+        aria-busy={busy}
+        onClick={() => void click()}
+      >
+        {busy ? <RefreshCw className="animate-spin" aria-hidden="true" /> : <Download aria-hidden="true" />}
+        {!collapsed && <span>{label}</span>}
+        {dot}
+      </SidebarMenuButton>
+    </SidebarMenuItem>
+  );
+}

@@ -1,0 +1,5 @@
+import { PagePlaceholder } from "../components/frame/page-placeholder";
+
+export function HistoryPage() {
+  return <PagePlaceholder title="History" />;
+}

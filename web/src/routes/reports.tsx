@@ -1,0 +1,5 @@
+import { PagePlaceholder } from "../components/frame/page-placeholder";
+
+export function ReportsPage() {
+  return <PagePlaceholder title="Reports" />;
+}
