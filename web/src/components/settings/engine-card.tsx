@@ -28,9 +28,9 @@ export function EngineCard({ model }: { model: SettingsPageModel }) {
           </CardDescription>
         </div>
         {mode === "mock" ? (
-          <Badge variant="warning">TEST MODE</Badge>
+          <Badge variant="warning" className="shrink-0 whitespace-nowrap">TEST MODE</Badge>
         ) : (
-          <Badge variant="success">LIVE MODE</Badge>
+          <Badge variant="success" className="shrink-0 whitespace-nowrap">LIVE MODE</Badge>
         )}
       </CardHeader>
       <CardContent className="grid gap-4">

@@ -89,7 +89,9 @@ export function NumberRow({
   const id = useId();
   return (
     <LabelledRow label={label} hint={hint} htmlFor={id}>
-      <NumberInput id={id} className="w-36" {...input} />
+      <div className="w-36">
+        <NumberInput id={id} {...input} />
+      </div>
     </LabelledRow>
   );
 }
