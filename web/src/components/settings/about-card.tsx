@@ -1,15 +1,17 @@
 import { DEFAULT_PROBE_SENDER } from "@shared/mail-sender";
 import { Globe } from "lucide-react";
+import { useId } from "react";
 import { WEBSITE_HOST } from "../auth/website";
 import { Badge } from "../ui/badge";
 import { Card, CardContent, CardHeader, CardTitle } from "../ui/card";
 import { LabelledRow } from "./fields";
 
 export function AboutCard() {
+  const titleId = useId();
   return (
-    <Card>
+    <Card aria-labelledby={titleId}>
       <CardHeader>
-        <CardTitle>About</CardTitle>
+        <CardTitle id={titleId}>About</CardTitle>
       </CardHeader>
       <CardContent className="divide-y divide-border">
         <LabelledRow label="Application" hint="Product name shown across the app">

@@ -1,5 +1,6 @@
 import type { ImapProfile } from "@shared/types";
 import { Inbox, Plus, RefreshCw } from "lucide-react";
+import { useId } from "react";
 import { Button } from "../ui/button";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../ui/card";
 import { Spinner } from "../ui/spinner";
@@ -16,6 +17,7 @@ export function BounceCard({
   model: SettingsPageModel;
   bridge: SettingsPageDeps["bridge"];
 }) {
+  const titleId = useId();
   const { settings, edit, profiles, bounceCheck } = model;
   const canCheck =
     !bounceCheck.running &&
@@ -29,10 +31,10 @@ export function BounceCard({
   };
 
   return (
-    <Card>
+    <Card aria-labelledby={titleId}>
       <CardHeader className="flex-row items-start justify-between gap-4">
         <div className="grid gap-1.5">
-          <CardTitle className="flex items-center gap-2">
+          <CardTitle id={titleId} className="flex items-center gap-2">
             <Inbox className="h-5 w-5" aria-hidden="true" />
             Delayed Bounce Tracking (IMAP)
           </CardTitle>

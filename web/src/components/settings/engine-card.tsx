@@ -12,25 +12,30 @@ import { LabelledRow, ResultLine } from "./fields";
 import type { SettingsPageModel } from "./use-settings-page";
 
 export function EngineCard({ model }: { model: SettingsPageModel }) {
+  const titleId = useId();
   const { settings, edit, engineTest } = model;
   const ids = { route: useId(), url: useId(), key: useId(), mode: useId() };
   const mode: VerificationMode = settings.verificationMode ?? "live";
   const transport: VerificationTransport = settings.verificationTransport ?? "direct";
 
   return (
-    <Card>
+    <Card aria-labelledby={titleId}>
       <CardHeader className="flex-row items-start justify-between gap-4">
         <div className="grid gap-1.5">
-          <CardTitle>Mailbox Verification Engine</CardTitle>
+          <CardTitle id={titleId}>Mailbox Verification Engine</CardTitle>
           <CardDescription>
             Run live mailbox probes directly from the desktop/proxy or through your separately deployed
             verification server.
           </CardDescription>
         </div>
         {mode === "mock" ? (
-          <Badge variant="warning" className="shrink-0 whitespace-nowrap">TEST MODE</Badge>
+          <Badge variant="warning" className="shrink-0 whitespace-nowrap">
+            TEST MODE
+          </Badge>
         ) : (
-          <Badge variant="success" className="shrink-0 whitespace-nowrap">LIVE MODE</Badge>
+          <Badge variant="success" className="shrink-0 whitespace-nowrap">
+            LIVE MODE
+          </Badge>
         )}
       </CardHeader>
       <CardContent className="grid gap-4">

@@ -18,6 +18,7 @@ const PROXY_TYPES: [ProxyType, string][] = [
 ];
 
 export function ProxyCard({ model }: { model: SettingsPageModel }) {
+  const titleId = useId();
   const { settings, edit, proxyLine, proxyLineError, proxyTest } = model;
   const proxy = settings.proxy;
   const ids = {
@@ -34,10 +35,10 @@ export function ProxyCard({ model }: { model: SettingsPageModel }) {
   const line = proxy.inputStyle === "line";
 
   return (
-    <Card>
+    <Card aria-labelledby={titleId}>
       <CardHeader className="flex-row items-start justify-between gap-4">
         <div className="grid gap-1.5">
-          <CardTitle className="flex items-center gap-2">
+          <CardTitle id={titleId} className="flex items-center gap-2">
             <Network className="h-5 w-5" aria-hidden="true" />
             Proxy Connection
           </CardTitle>

@@ -1,13 +1,15 @@
+import { useId } from "react";
 import { Card, CardContent, CardHeader, CardTitle } from "../ui/card";
 import { NumberRow } from "./fields";
 import type { SettingsPageModel } from "./use-settings-page";
 
 export function ScanCard({ model }: { model: SettingsPageModel }) {
+  const titleId = useId();
   const { settings, edit } = model;
   return (
-    <Card>
+    <Card aria-labelledby={titleId}>
       <CardHeader>
-        <CardTitle>Scan</CardTitle>
+        <CardTitle id={titleId}>Scan</CardTitle>
       </CardHeader>
       <CardContent className="divide-y divide-border">
         <NumberRow

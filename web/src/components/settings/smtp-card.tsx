@@ -1,4 +1,5 @@
 import { Plus } from "lucide-react";
+import { useId } from "react";
 import { Button } from "../ui/button";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../ui/card";
 import { Switch } from "../ui/switch";
@@ -8,12 +9,13 @@ import { SmtpProfileRow } from "./smtp-profile-row";
 import type { SettingsPageDeps, SettingsPageModel } from "./use-settings-page";
 
 export function SmtpCard({ model, smtp }: { model: SettingsPageModel; smtp: SettingsPageDeps["smtp"] }) {
+  const titleId = useId();
   const { settings, edit, profiles } = model;
   return (
-    <Card>
+    <Card aria-labelledby={titleId}>
       <CardHeader className="flex-row items-start justify-between gap-4">
         <div className="grid gap-1.5">
-          <CardTitle>Deep SMTP Verification</CardTitle>
+          <CardTitle id={titleId}>Deep SMTP Verification</CardTitle>
           <CardDescription>
             Personal and Mixed modes send authorized delivery-test messages through the active profile. SMTP
             credentials stay on this device and use operating-system secure storage when available.
