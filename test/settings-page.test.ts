@@ -298,7 +298,7 @@ describe.skipIf(skip !== null)("the settings page", () => {
           throw new Error("The disk is full.");
         },
       });
-        await smtpSwitch.click();
+      await smtpSwitch.click();
       await expectToast(page, "Settings could not be saved:");
       expect((await page.locator("[data-sonner-toast]").allTextContents()).join(" ")).toContain(
         "The disk is full.",
