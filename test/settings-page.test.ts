@@ -316,4 +316,99 @@ describe.skipIf(skip !== null)("the settings page", () => {
     expect(await storedRecord(page)).toMatchObject({ smtpEnabled: true, smtpProfiles: record.smtpProfiles });
     await storeSettings(page, {});
   }, 90_000);
+
+  it("edits, activates and removes sender profiles, and asks a relay's bounce mailbox to be entered by hand", async () => {
+    const { page } = win;
+    const profile = (id: string, label: string, host: string) => ({
+      id,
+      label,
+      region: "UK" as const,
+      host,
+      port: 587,
+      secure: false,
+      username: `${id}@company.test`,
+      password: `${id}-Pass-77`,
+      fromEmail: `${id}@company.test`,
+      lastTestedAt: "2026-12-01T00:00:00.000Z",
+      lastTestOk: true,
+      enabled: true,
+    });
+    const first = profile("first", "Office", "smtp.office365.com");
+    const relay = profile("relay", "Relay", "smtp.sendgrid.net");
+    await storeSettings(page, { smtpProfiles: [first, relay], activeSmtpProfileId: "first" });
+    await openSettings(win);
+
+    // Cancelling an edit drops it; the next opening starts from the saved profile.
+    await page.getByRole("button", { name: "Edit Office" }).click();
+    let dialog = page.getByRole("dialog", { name: "Edit SMTP profile" });
+    await dialog.getByLabel("Label").fill("Changed and cancelled");
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await page.getByRole("button", { name: "Edit Office" }).click();
+    dialog = page.getByRole("dialog", { name: "Edit SMTP profile" });
+    expect(await dialog.getByLabel("Label").inputValue()).toBe("Office");
+    await dialog.getByLabel("Label").fill("Office 2");
+    await dialog.getByLabel("Implicit TLS (465)").click();
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expectToast(page, "Profile updated");
+    let stored = await storedRecord(page);
+    expect(stored.smtpProfiles).toEqual([{ ...first, label: "Office 2", secure: true }, relay]);
+
+    // A required field left empty keeps the dialog open and saves nothing.
+    await page.getByRole("button", { name: "Add profile" }).click();
+    dialog = page.getByRole("dialog", { name: "Add SMTP profile" });
+    await dialog.getByLabel("SMTP host").fill("smtp.example.test");
+    await dialog.getByRole("button", { name: "Add profile" }).click();
+    await expectToast(page, "Host, username, password, and From email are required");
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+
+    await page.getByRole("radio", { name: "Set Relay as active profile" }).check();
+    await expect.poll(async () => (await storedRecord(page)).activeSmtpProfileId).toBe("relay");
+    expect(
+      await page.getByRole("listitem", { name: "SMTP profile Relay" }).getByText("ACTIVE").isVisible(),
+    ).toBe(true);
+
+    // An outbound-only relay has no inbox: the bounce mailbox is entered by hand, without the relay's password.
+    await page.getByRole("button", { name: "Add IMAP profile" }).click();
+    const imapDialog = page.getByRole("dialog", { name: "Add IMAP bounce profile" });
+    await imapDialog.getByText("Relay is an outbound delivery service", { exact: false }).waitFor();
+    expect(await imapDialog.getByLabel("SMTP profile that receives bounces").inputValue()).toBe("relay");
+    expect(await imapDialog.getByLabel("Profile label").inputValue()).toBe("Relay bounce mailbox");
+    expect(await imapDialog.getByLabel("Username / mailbox email").inputValue()).toBe("relay@company.test");
+    expect(await imapDialog.getByLabel("Password or app password").inputValue()).toBe("");
+    await imapDialog.getByLabel("IMAP host").fill("imap.company.test");
+    await imapDialog.getByRole("button", { name: "Add profile" }).click();
+    await expectToast(page, "Label, host, username, and password are required");
+    await imapDialog
+      .getByLabel("SMTP profile that receives bounces")
+      .selectOption({ label: "Manual / separate bounce mailbox" });
+    expect(
+      await imapDialog.getByText("Relay is an outbound delivery service", { exact: false }).count(),
+    ).toBe(0);
+    expect(await imapDialog.getByLabel("IMAP host").inputValue()).toBe("imap.company.test");
+    await imapDialog.getByLabel("Password or app password").fill("Bounce-Pass-31");
+    await imapDialog.getByLabel("Mailbox folder").fill("");
+    await imapDialog.getByRole("button", { name: "Add profile" }).click();
+    await expectToast(page, "IMAP profile added");
+    stored = await storedRecord(page);
+    expect(stored.imapProfiles).toHaveLength(1);
+    expect(stored.imapProfiles?.[0]).toMatchObject({
+      label: "Relay bounce mailbox",
+      host: "imap.company.test",
+      mailbox: "INBOX",
+      autoConfigured: false,
+      password: "Bounce-Pass-31",
+    });
+    expect(stored.imapProfiles?.[0]).not.toHaveProperty("sourceSmtpProfileId");
+
+    // Removing the active sender leaves none active; the bounce mailbox stays.
+    await page.getByRole("button", { name: "Delete Relay", exact: true }).click();
+    await expectToast(page, "Profile removed");
+    stored = await storedRecord(page);
+    expect(stored.smtpProfiles?.map((entry) => entry.id)).toEqual(["first"]);
+    expect(stored.activeSmtpProfileId).toBeNull();
+    expect(stored.imapProfiles).toHaveLength(1);
+    expect(await page.getByRole("radio", { name: "Set Office 2 as active profile" }).isChecked()).toBe(false);
+    await storeSettings(page, {});
+  }, 90_000);
 });
