@@ -4,6 +4,8 @@ import { fileURLToPath } from "node:url";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { CONTENT_SECURITY_POLICY } from "./server/csp";
+import { devContentSecurityPolicy } from "./server/dev-csp";
 
 const shared = fileURLToPath(new URL("../src/shared", import.meta.url));
 const output = (path: string) => fileURLToPath(new URL(`./.output/${path}`, import.meta.url));
@@ -36,9 +38,9 @@ function devServerFunctions(): Plugin {
 export default defineConfig(({ isSsrBuild }) => ({
   root: fileURLToPath(new URL(".", import.meta.url)),
   resolve: { alias: { "@shared": shared } },
-  plugins: isSsrBuild ? [] : [react(), tailwindcss(), devServerFunctions()],
+  plugins: isSsrBuild ? [] : [react(), tailwindcss(), devServerFunctions(), devContentSecurityPolicy()],
   server: { host: "127.0.0.1", port: 8080, strictPort: true },
-  preview: { host: "127.0.0.1", port: 8080 },
+  preview: { host: "127.0.0.1", port: 8080, headers: { "content-security-policy": CONTENT_SECURITY_POLICY } },
   // The server is loaded into the desktop back-end from an unpacked folder: bundle everything.
   ssr: { noExternal: true, target: "node" },
   build: isSsrBuild

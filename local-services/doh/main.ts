@@ -33,6 +33,14 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  console.error("Unable to start the DNS-over-HTTPS stand-in:", error);
+  const { code, port } = error as NodeJS.ErrnoException & { port?: number };
+  if (code === "EADDRINUSE") {
+    console.error(
+      `Unable to start the DNS-over-HTTPS stand-in: port ${port} is already in use. ` +
+        "Set VRDP_DOH_PORT to another port (0 picks a free one).",
+    );
+  } else {
+    console.error("Unable to start the DNS-over-HTTPS stand-in:", error);
+  }
   process.exit(1);
 });

@@ -2,7 +2,7 @@
 // It stands in for the public resolver in tests, benchmarks and local demos.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { canonicalName, DEFAULT_TTL, RECORD_TYPES, type RecordType, type Zone } from "./zone";
+import { canonicalName, DEFAULT_TTL, type QueryType, queryType, RECORD_TYPES, type Zone } from "./zone";
 
 export interface DohServerOptions {
   zone: Zone;
@@ -39,13 +39,13 @@ const NOERROR = 0;
 const NXDOMAIN = 3;
 const MAX_ALIAS_HOPS = 8;
 
-function answerQuestion(zone: Zone, qname: string, qtype: RecordType): { status: number; answers: Answer[] } {
+function answerQuestion(zone: Zone, qname: string, qtype: QueryType): { status: number; answers: Answer[] } {
   const answers: Answer[] = [];
   let name = canonicalName(qname);
   for (let hop = 0; hop <= MAX_ALIAS_HOPS; hop += 1) {
     const entry = zone[name];
     if (!entry) return { status: answers.length > 0 ? NOERROR : NXDOMAIN, answers };
-    const alias = qtype === "CNAME" ? undefined : entry.records?.CNAME?.[0];
+    const alias = qtype.name === "CNAME" ? undefined : entry.records?.CNAME?.[0];
     if (alias) {
       // Resolvers put the alias ahead of the records of its target.
       answers.push({
@@ -57,10 +57,10 @@ function answerQuestion(zone: Zone, qname: string, qtype: RecordType): { status:
       name = canonicalName(alias.data);
       continue;
     }
-    for (const record of entry.records?.[qtype] ?? []) {
+    for (const record of (qtype.name && entry.records?.[qtype.name]) || []) {
       answers.push({
         name: `${name}.`,
-        type: RECORD_TYPES[qtype],
+        type: qtype.code,
         TTL: record.TTL ?? DEFAULT_TTL,
         data: record.data,
       });
@@ -89,9 +89,10 @@ export async function startDohServer(options: DohServerOptions): Promise<DohServ
       return;
     }
     const qname = url.searchParams.get("name") ?? "";
-    const qtypeText = (url.searchParams.get("type") ?? "A").toUpperCase();
+    const asked = queryType(url.searchParams.get("type"));
+    const qtypeText = asked ? (asked.name ?? String(asked.code)) : (url.searchParams.get("type") ?? "");
     queries.push({ name: qname, type: qtypeText, accept: req.headers.accept });
-    if (!qname || !(qtypeText in RECORD_TYPES)) {
+    if (!qname || !asked) {
       send(
         res,
         400,
@@ -100,7 +101,6 @@ export async function startDohServer(options: DohServerOptions): Promise<DohServ
       );
       return;
     }
-    const qtype = qtypeText as RecordType;
     const entry = zone[canonicalName(qname)];
     const delay = (options.delayMs ?? 0) + (entry?.delayMs ?? 0);
     if (delay > 0) await sleep(delay);
@@ -111,7 +111,7 @@ export async function startDohServer(options: DohServerOptions): Promise<DohServ
     const { status, answers } =
       entry?.status !== undefined
         ? { status: entry.status, answers: [] }
-        : answerQuestion(zone, qname, qtype);
+        : answerQuestion(zone, qname, asked);
     const body: Record<string, unknown> = {
       Status: status,
       TC: false,
@@ -119,7 +119,7 @@ export async function startDohServer(options: DohServerOptions): Promise<DohServ
       RA: true,
       AD: false,
       CD: false,
-      Question: [{ name: qname, type: RECORD_TYPES[qtype] }],
+      Question: [{ name: qname, type: asked.code }],
     };
     if (answers.length > 0) body.Answer = answers;
     send(res, 200, JSON.stringify(body));

@@ -4,6 +4,26 @@ import { readFileSync } from "node:fs";
 export const RECORD_TYPES = { A: 1, NS: 2, CNAME: 5, PTR: 12, MX: 15, TXT: 16, AAAA: 28 } as const;
 export type RecordType = keyof typeof RECORD_TYPES;
 
+export interface QueryType {
+  /** The type's name when the zone can hold it; null for any other type, which has no records here. */
+  name: RecordType | null;
+  code: number;
+}
+
+/** The `type` query key as public resolvers read it: a type name in any case, or its number. */
+export function queryType(text: string | null): QueryType | null {
+  const value = (text ?? "A").trim().toUpperCase();
+  if (/^\d{1,5}$/.test(value)) {
+    const code = Number(value);
+    if (code < 1 || code > 65_535) return null;
+    const name = (Object.keys(RECORD_TYPES) as RecordType[]).find((type) => RECORD_TYPES[type] === code);
+    return { name: name ?? null, code };
+  }
+  return value in RECORD_TYPES
+    ? { name: value as RecordType, code: RECORD_TYPES[value as RecordType] }
+    : null;
+}
+
 export interface ZoneRecord {
   data: string;
   TTL?: number;

@@ -18,6 +18,7 @@ import {
   RESEND_INTERVAL_MS,
 } from "./email-codes";
 import { HttpError, invalid, type Reply, type RequestContext, type Router, text } from "./http";
+import { createLoginThrottle } from "./throttle";
 
 export { CODE_TTL_MS, GRANT_TTL_MS, MAX_CODE_ATTEMPTS, RESEND_INTERVAL_MS } from "./email-codes";
 
@@ -106,6 +107,7 @@ export function createAccounts(ctx: AccountContext) {
   const { db, now, log } = ctx;
   const iso = () => new Date(now()).toISOString();
   const { issueCode, consumeCode, issueGrant, useGrant } = createEmailCodes(ctx);
+  const loginThrottle = createLoginThrottle(now);
 
   const findUserByEmail = (email: string) =>
     db.prepare("SELECT * FROM users WHERE email = ?").get(email) as UserRow | undefined;
@@ -230,13 +232,18 @@ export function createAccounts(ctx: AccountContext) {
       return tokenReply(user, text(body, "device_name"), "Your account is ready.", 201);
     },
 
-    login({ body }: RequestContext): Reply {
+    login({ body, address }: RequestContext): Reply {
       const email = text(body, "email").trim().toLowerCase();
       const password = text(body, "password");
       if (!email || !password) throw invalid("email", "Enter your email address and password.");
+      loginThrottle.check(email, address);
       const user = findUserByEmail(email);
       const matches = verifyPassword(password, user?.password_hash ?? DUMMY_PASSWORD_HASH);
-      if (!user || !matches) throw new HttpError(401, "These credentials do not match our records.");
+      if (!user || !matches) {
+        loginThrottle.failed(email, address);
+        throw new HttpError(401, "These credentials do not match our records.");
+      }
+      loginThrottle.succeeded(email);
       if (user.two_factor_method) return openChallenge(user);
       return tokenReply(user, text(body, "device_name"), "Signed in.");
     },

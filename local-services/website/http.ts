@@ -25,6 +25,8 @@ export interface RequestContext {
   query: URLSearchParams;
   body: Record<string, unknown>;
   bearer: string | null;
+  /** The client's address, for throttling. */
+  address: string;
 }
 
 export interface Reply {
@@ -63,6 +65,7 @@ export class Router {
         query: url.searchParams,
         body,
         bearer: bearerToken(req.headers.authorization),
+        address: req.socket.remoteAddress ?? "",
       });
       send(res, reply.status ?? 200, reply.body);
     } catch (error) {
@@ -121,9 +124,17 @@ export function text(body: Record<string, unknown>, key: string): string {
   return typeof value === "string" ? value : "";
 }
 
+/** Far beyond any real history; keeps the row offset a number SQLite can bind. */
+export const MAX_PAGE = 1_000_000;
+
 /** Page and page size from the query, clamped to the server's limits. */
 export function paging(query: URLSearchParams, defaultSize: number, maxSize: number) {
-  const page = Math.max(1, Math.floor(Number(query.get("page")) || 1));
+  const asked = Number(query.get("page")) || 1;
+  if (!Number.isFinite(asked) || asked > MAX_PAGE) {
+    const message = `The page must be a number from 1 to ${MAX_PAGE}.`;
+    throw new HttpError(400, message, { page: [message] });
+  }
+  const page = Math.max(1, Math.floor(asked));
   const requested = Math.floor(Number(query.get("per_page")) || defaultSize);
   const perPage = Math.min(maxSize, Math.max(1, requested));
   return { page, perPage, offset: (page - 1) * perPage };

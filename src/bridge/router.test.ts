@@ -13,7 +13,7 @@ describe("channel map", () => {
     const fromLayout = layoutChannels();
     expect(new Set(fromLayout).size).toBe(fromLayout.length);
     expect([...fromLayout].sort()).toEqual([...CHANNEL_NAMES].sort());
-    expect(CHANNEL_NAMES).toHaveLength(33);
+    expect(CHANNEL_NAMES).toHaveLength(34);
   });
 
   it("types bridge members from the map", () => {

@@ -67,6 +67,8 @@ export interface Channels {
   "updater:get-status": () => DesktopUpdateStatus;
   "updater:check": () => DesktopUpdateStatus;
   "updater:install": () => boolean;
+  /** The pages say whether a scan is preparing or running; installing an update waits for it to end. */
+  "updater:scan-activity": (active: boolean) => true;
 
   "auth:status": () => PublicAuthStatus;
   "auth:refresh": () => PublicAuthStatus;
@@ -112,7 +114,12 @@ export const BRIDGE_LAYOUT = {
   verification: { testConnection: "verification:test" },
   proxy: { test: "proxy:test" },
   bounce: { testConnection: "bounce:test", check: "bounce:check" },
-  updater: { getStatus: "updater:get-status", check: "updater:check", install: "updater:install" },
+  updater: {
+    getStatus: "updater:get-status",
+    check: "updater:check",
+    install: "updater:install",
+    reportScanActivity: "updater:scan-activity",
+  },
   auth: {
     status: "auth:status",
     refresh: "auth:refresh",
@@ -159,6 +166,7 @@ export const CHANNEL_NAMES: readonly ChannelName[] = Object.freeze(
     "updater:get-status": 1,
     "updater:check": 1,
     "updater:install": 1,
+    "updater:scan-activity": 1,
     "auth:status": 1,
     "auth:refresh": 1,
     "auth:login": 1,

@@ -8,11 +8,20 @@ export class ReplyTooLarge extends Error {
   }
 }
 
+/** Replies and requests alike: both carry their declared length in the headers. */
+export type BodySource = Pick<Response, "headers" | "body">;
+
 /** The body as UTF-8 text, as `response.text()` gives it; throws `ReplyTooLarge` past `maxBytes`. */
-export async function readLimitedText(response: Response, maxBytes: number): Promise<string> {
+export async function readLimitedText(
+  response: BodySource,
+  maxBytes: number,
+  /** false leaves the stream open: a server that refuses a request must still write its answer. */
+  options: { cancel?: boolean } = {},
+): Promise<string> {
+  const cancel = options.cancel ?? true;
   const declared = Number(response.headers.get("content-length"));
   if (Number.isFinite(declared) && declared > maxBytes) {
-    await response.body?.cancel().catch(() => undefined);
+    if (cancel) await response.body?.cancel().catch(() => undefined);
     throw new ReplyTooLarge(maxBytes);
   }
   const body = response.body;
@@ -27,7 +36,8 @@ export async function readLimitedText(response: Response, maxBytes: number): Pro
     size += value.byteLength;
     if (size > maxBytes) {
       // Cancelling closes the connection, so the peer cannot keep sending.
-      await reader.cancel().catch(() => undefined);
+      if (cancel) await reader.cancel().catch(() => undefined);
+      else reader.releaseLock();
       throw new ReplyTooLarge(maxBytes);
     }
     text += decoder.decode(value, { stream: true });

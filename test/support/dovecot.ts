@@ -41,6 +41,11 @@ export interface DovecotServer {
   password: string;
   /** PEM of the test authority that signed the server's certificate, to be trusted by clients. */
   ca: string;
+  /** Dovecot's authentication socket for a mail server's SMTP AUTH (mode 0666). */
+  authSocket: string;
+  /** Folder and owner of a mailbox's Maildir, for a mail server delivering into it. */
+  maildir(mailbox: string): string;
+  mailOwner: { uid: number; gid: number };
   /** Adds messages to a mailbox ("INBOX" or a folder name) in the given order, so UIDs rise with it. */
   seed(mailbox: string, messages: SeedMessage[]): void;
   /** Drops every message and index of the user, for a fresh mailbox. */
@@ -178,6 +183,9 @@ service imap-login {
 }
 service auth {
   user = ${me.username}
+  unix_listener auth-smtp {
+    mode = 0666
+  }
 }
 protocol imap {
   mail_max_userip_connections = 100
@@ -215,6 +223,9 @@ protocol imap {
     user,
     password,
     ca: certs.ca,
+    authSocket: join(dir, "run", "auth-smtp"),
+    maildir,
+    mailOwner: { uid: mailUser.uid, gid: mailUser.gid },
     seed(mailbox, messages) {
       const root = maildir(mailbox);
       for (const sub of ["cur", "new", "tmp"]) mkdirSync(join(root, sub), { recursive: true });

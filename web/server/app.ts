@@ -2,6 +2,7 @@
 import { Hono } from "hono";
 import { SERVER_FN_PATH } from "../src/lib/server-fn";
 import { type ServerFnImpl, serverFnRoutes } from "../src/lib/server-fn-server";
+import { CONTENT_SECURITY_POLICY } from "./csp";
 import { loopbackGuard } from "./guard";
 import { staticPages } from "./static";
 
@@ -14,6 +15,10 @@ export interface PagesAppOptions {
 
 export function createPagesApp(options: PagesAppOptions): Hono {
   const app = new Hono();
+  app.use("*", async (c, next) => {
+    await next();
+    c.header("content-security-policy", CONTENT_SECURITY_POLICY);
+  });
   app.use("*", loopbackGuard({ allowedHosts: options.allowedHosts }));
   app.route(SERVER_FN_PATH.replace(/\/$/, ""), serverFnRoutes(options.functions));
   app.all("*", staticPages(options.publicDir));

@@ -20,7 +20,28 @@ export interface PagesServerOptions {
   dohUrl?: string;
   /** Tests only: the SMTP functions' probe port and extra trusted authorities. */
   smtp?: SmtpWebOptions;
+  limits?: Partial<ConnectionLimits>;
 }
+
+export interface ConnectionLimits {
+  /** Connections past this are closed at once. */
+  maxConnections: number;
+  /** A client must have sent its headers within this. */
+  headersTimeoutMs: number;
+  /** ... and its whole request within this. */
+  requestTimeoutMs: number;
+  /** How often the two time-outs are checked. */
+  checkIntervalMs: number;
+}
+
+// The window needs a handful of connections; slow or numerous clients must not hold the server for
+// Node's defaults (a minute for headers, five for a request).
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  maxConnections: 64,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  checkIntervalMs: 1000,
+};
 
 export interface PagesServer {
   /** e.g. http://127.0.0.1:43127 */
@@ -47,10 +68,22 @@ export async function startPagesServer(options: PagesServerOptions = {}): Promis
     functions: serverFunctions({ dohUrl: options.dohUrl ?? dohEndpointFromEnv(), smtp: options.smtp }),
     allowedHosts: () => allowed,
   });
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const server = await new Promise<Server>((resolve, reject) => {
-    const created = serve({ fetch: app.fetch, hostname: host, port: options.port ?? DEFAULT_PORT }, () =>
-      resolve(created as Server),
+    const created = serve(
+      {
+        fetch: app.fetch,
+        hostname: host,
+        port: options.port ?? DEFAULT_PORT,
+        serverOptions: {
+          headersTimeout: limits.headersTimeoutMs,
+          requestTimeout: limits.requestTimeoutMs,
+          connectionsCheckingInterval: limits.checkIntervalMs,
+        },
+      },
+      () => resolve(created as Server),
     ) as Server;
+    created.maxConnections = limits.maxConnections;
     created.once("error", reject);
   });
   const port = (server.address() as AddressInfo).port;

@@ -15,7 +15,8 @@ import { type Fields, fieldsOf } from "@shared/fields";
 import type { ImapFlow } from "imapflow";
 import { indexBounceCandidates, matchBounceNotice } from "../bounce/matcher";
 import { parseBounceNotices } from "../bounce/parser";
-import { closeClient, createImapClient, type ImapTrust } from "./connection";
+import { closeClient, createImapClient, type ImapTrust, requestFailure } from "./connection";
+import { ImapRequestStopped, requestDeadlineMs, runWithDeadline, TOO_MANY_ANSWERS } from "./deadline";
 import { imapErrorMessage, normalizedProfile } from "./profile";
 
 export const MAX_CANDIDATES = MAX_BOUNCE_CANDIDATES;
@@ -29,6 +30,8 @@ const BODY_BATCH_BYTES = 4 * MAX_MESSAGE_BYTES;
 export interface ImapRequestOptions {
   trust?: ImapTrust;
   now?: () => Date;
+  /** The whole request's budget for a time-out and a number of messages (tests shorten it). */
+  deadline?: (timeoutMs: number, messages: number) => number;
 }
 
 const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
@@ -89,9 +92,16 @@ export async function testConnection(
   const profile = normalizedProfile(profileInput);
   const client = createImapClient(profile, options.trust);
   const latencyMs = () => Math.round(performance.now() - started);
+  const deadline = options.deadline ?? requestDeadlineMs;
   try {
-    await client.connect();
-    const mailbox = await client.mailboxOpen(profile.mailbox, { readOnly: true });
+    const mailbox = await runWithDeadline(
+      deadline(profile.timeoutMs, 0),
+      () => client.close(),
+      async () => {
+        await client.connect();
+        return client.mailboxOpen(profile.mailbox, { readOnly: true });
+      },
+    );
     return {
       ok: true,
       message: `Connected to ${profile.host}:${profile.port} and opened ${mailbox.path}.`,
@@ -101,7 +111,7 @@ export async function testConnection(
       tls: profile.secure ? "TLS/SSL" : "STARTTLS",
     };
   } catch (error) {
-    return { ok: false, message: imapErrorMessage(error), latencyMs: latencyMs() };
+    return { ok: false, message: imapErrorMessage(requestFailure(client, error)), latencyMs: latencyMs() };
   } finally {
     await closeClient(client);
   }
@@ -120,27 +130,37 @@ export async function checkBounces(
 
   const since = searchSince(now, request.lookbackDays, candidates);
   const client = createImapClient(profile, options.trust);
+  const deadline = options.deadline ?? requestDeadlineMs;
   try {
-    await client.connect();
-    const mailbox = await client.mailboxOpen(profile.mailbox, { readOnly: true });
-    const found = await client.search({ since }, { uid: true });
-    const uids = Array.isArray(found) ? found.slice(-MAX_MESSAGES_PER_CHECK) : [];
-    if (uids.length === 0) {
-      return emptyResult(
-        true,
-        `No mailbox messages were found in ${mailbox.path} for the selected lookback period.`,
-        checkedAt,
-      );
-    }
-    const scan = await scanMessages(client, uids, String(mailbox.uidValidity), candidates, checkedAt);
-    const count = scan.matches.length;
-    const message =
-      count > 0
-        ? `Matched ${count} ${plural(count, "delayed bounce", "delayed bounces")}.`
-        : `Checked ${scan.messagesScanned} ${plural(scan.messagesScanned, "mailbox message", "mailbox messages")}; no matching delayed bounces were found.`;
-    return { ok: true, message, checkedAt, ...scan };
+    return await runWithDeadline(
+      deadline(profile.timeoutMs, 0),
+      () => client.close(),
+      async (setBudget): Promise<BounceCheckResult> => {
+        await client.connect();
+        const mailbox = await client.mailboxOpen(profile.mailbox, { readOnly: true });
+        const found = await client.search({ since }, { uid: true });
+        const uids = Array.isArray(found) ? found.slice(-MAX_MESSAGES_PER_CHECK) : [];
+        if (uids.length === 0) {
+          return emptyResult(
+            true,
+            `No mailbox messages were found in ${mailbox.path} for the selected lookback period.`,
+            checkedAt,
+          );
+        }
+        setBudget(deadline(profile.timeoutMs, uids.length));
+        const scan = await scanMessages(client, uids, String(mailbox.uidValidity), candidates, checkedAt);
+        const count = scan.matches.length;
+        const message =
+          count > 0
+            ? `Matched ${count} ${plural(count, "delayed bounce", "delayed bounces")}.`
+            : `Checked ${scan.messagesScanned} ${plural(scan.messagesScanned, "mailbox message", "mailbox messages")}; no matching delayed bounces were found.`;
+        return { ok: true, message, checkedAt, ...scan };
+      },
+    );
   } catch (error) {
-    return emptyResult(false, imapErrorMessage(error), checkedAt);
+    // A stopped request may be mid-answer: logging out would queue behind it.
+    if (error instanceof ImapRequestStopped) client.close();
+    return emptyResult(false, imapErrorMessage(requestFailure(client, error)), checkedAt);
   } finally {
     await closeClient(client);
   }
@@ -170,11 +190,16 @@ async function scanMessages(
   checkedAt: string,
 ): Promise<Omit<BounceCheckResult, "ok" | "message" | "checkedAt">> {
   const metas: MessageMeta[] = [];
+  const asked = new Set(uids);
+  let answers = 0;
   for await (const message of client.fetch(
     uids,
     { uid: true, internalDate: true, envelope: true, size: true },
     { uid: true },
   )) {
+    // A server streaming answers for messages it was never asked about would grow this list without end.
+    if (++answers > uids.length) throw new ImapRequestStopped(TOO_MANY_ANSWERS);
+    if (!asked.delete(message.uid)) continue;
     metas.push({
       uid: message.uid,
       size: typeof message.size === "number" ? message.size : undefined,
@@ -191,11 +216,13 @@ async function scanMessages(
 
   for (const batch of bodyBatches(metas)) {
     const batchUids = batch.map((meta) => meta.uid);
+    let bodies = 0;
     for await (const message of client.fetch(
       batchUids,
       { uid: true, source: { maxLength: MAX_MESSAGE_BYTES } },
       { uid: true },
     )) {
+      if (++bodies > batchUids.length) throw new ImapRequestStopped(TOO_MANY_ANSWERS);
       const meta = metaByUid.get(message.uid);
       const source = message.source;
       if (!meta || !source || source.length === 0) continue;

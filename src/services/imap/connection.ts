@@ -29,12 +29,27 @@ export function imapClientOptions(profile: NormalizedImapProfile, trust: ImapTru
   };
 }
 
+/** The first error each connection reported on its own, e.g. the parser refusing an over-large literal. */
+const connectionErrors = new WeakMap<ImapFlow, unknown>();
+
 export function createImapClient(profile: NormalizedImapProfile, trust?: ImapTrust): ImapFlow {
   const client = new ImapFlow(imapClientOptions(profile, trust));
   // A dropped connection is reported through the pending command; an unheard 'error' event would
-  // otherwise end the whole back-end process.
-  client.on("error", () => {});
+  // otherwise end the whole back-end process. The error is kept, as it says why the connection dropped.
+  client.on("error", (error: unknown) => {
+    if (!connectionErrors.has(client)) connectionErrors.set(client, error);
+  });
   return client;
+}
+
+/**
+ * What to report for a failed command: when the command only learnt that the connection is gone, the
+ * error that ended the connection says more ("Connection not available" alone names no cause).
+ */
+export function requestFailure(client: ImapFlow, error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  const dropped = code === "NoConnection" || code === "EConnectionClosed";
+  return dropped && connectionErrors.has(client) ? connectionErrors.get(client) : error;
 }
 
 /**

@@ -10,10 +10,14 @@ import {
 } from "./api";
 
 let server: ScriptedServer;
+/** Another host that a redirect points to; it must never see a request. */
+let elsewhere: ScriptedServer;
 /** Bytes the endless reply had written when its connection closed. */
 let endlessSent = Promise.resolve(0);
 
 beforeAll(async () => {
+  elsewhere = await startScriptedServer((_req, res) => json(res, 200, { access_token: "stolen", user: {} }));
+  elsewhere.baseUrl = elsewhere.baseUrl.replace("localhost", "127.0.0.1");
   server = await startScriptedServer(async (req, res) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
     switch (path) {
@@ -64,6 +68,11 @@ beforeAll(async () => {
         res.writeHead(200, { "content-type": "application/json", "content-length": MAX_REPLY_BYTES + 1 });
         res.write("{}");
         return;
+      case "/api/redirect-307":
+      case "/api/redirect-302":
+        res.writeHead(Number(path.slice(-3)), { location: `${elsewhere.baseUrl}/taken${path}` });
+        res.end();
+        return;
       case "/api/slow-body":
         res.writeHead(200, { "content-type": "application/json" });
         res.write('{"partial":');
@@ -74,7 +83,7 @@ beforeAll(async () => {
     }
   });
 });
-afterAll(() => server.close());
+afterAll(() => Promise.all([server.close(), elsewhere.close()]));
 afterEach(() => {
   delete process.env.VRDP_WEBSITE_API_BASE_URL;
 });
@@ -144,6 +153,19 @@ describe("apiRequest against a scripted website", () => {
     expect(error).not.toBeInstanceOf(ApiError);
     expect(error.message).toBe(REPLY_TOO_LARGE_MESSAGE);
     if (path === "/endless") expect(await endlessSent).toBeLessThan(2 * MAX_REPLY_BYTES);
+  });
+
+  it.each([
+    ["/redirect-307", "POST"],
+    ["/redirect-302", "GET"],
+  ] as const)("never follows %s, so credentials and token stay with the website", async (path, method) => {
+    useServer();
+    const body = method === "POST" ? { email: "a@example.test", password: "secret" } : undefined;
+    const error = await failure(apiRequest(path, { method, body, token: "tok" }));
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).status).toBe(Number(path.slice(-3)));
+    expect(error.message).toBe(`Website request failed (HTTP ${path.slice(-3)}).`);
+    expect(elsewhere.requests).toEqual([]);
   });
 
   it("passes a refused connection through with its own message", async () => {

@@ -66,6 +66,9 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
       headers,
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
       signal: controller.signal,
+      // A redirect would carry the password or token to whatever host it names, past the HTTPS rule:
+      // the 3xx reply is read as the failed reply it is.
+      redirect: "manual",
     });
     const text = await readLimitedText(response, MAX_REPLY_BYTES);
     let payload: unknown;

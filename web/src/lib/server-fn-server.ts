@@ -1,8 +1,13 @@
 // The server half of server functions: validates the JSON input with the definition's schema
 // and answers the handler's result as JSON. Only the pages' server imports this file.
+import { ReplyTooLarge, readLimitedText } from "@shared/read-limited";
 import { Hono } from "hono";
 import type { z } from "zod";
 import type { ServerFn } from "./server-fn";
+
+/** The largest real call is a few hundred bytes; nothing bigger is read, let alone parsed. */
+export const MAX_SERVER_FN_BODY_BYTES = 64 * 1024;
+export const BODY_TOO_LARGE_MESSAGE = "The request body is larger than 64 KiB.";
 
 export interface ServerFnImpl {
   name: string;
@@ -41,9 +46,19 @@ export function serverFnRoutes(impls: ServerFnImpl[]): Hono {
   app.post("/:name", async (c) => {
     const impl = byName.get(c.req.param("name"));
     if (!impl) return c.json({ error: "Unknown server function." }, 404);
+    let text: string;
+    try {
+      // Not cancelled: that would drop the connection before the 413 reaches the client.
+      text = await readLimitedText(c.req.raw, MAX_SERVER_FN_BODY_BYTES, { cancel: false });
+    } catch (error) {
+      if (!(error instanceof ReplyTooLarge)) throw error;
+      // The connection closes after the answer, so a client that keeps sending is cut off.
+      c.header("connection", "close");
+      return c.json({ error: BODY_TOO_LARGE_MESSAGE }, 413);
+    }
     let body: unknown;
     try {
-      body = JSON.parse(await c.req.text());
+      body = JSON.parse(text);
     } catch {
       return c.json({ error: "The request body is not valid JSON." }, 400);
     }

@@ -1,6 +1,10 @@
 // Server functions: defined once with a zod input schema. In the pages a definition is a typed
 // caller that POSTs JSON to /_server/<name>; the pages' server mounts its handler (server-fn-server.ts).
-import type { z } from "zod";
+import { config, type z } from "zod";
+
+// The pages run under a policy without eval: keep zod off its compiled fast path, whose probe for
+// eval alone raises a policy violation.
+config({ jitless: true });
 
 export const SERVER_FN_PATH = "/_server/";
 
