@@ -5,10 +5,11 @@ import { messageOf as errorMessage } from "@shared/error-message";
 import { DEFAULT_SETTINGS, type ImapProfile, type ScanSettings, type SmtpProfile } from "@shared/types";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { services } from "../../adapters/services";
+import type { BounceReconcileSummary } from "../../services/bounce";
 import type { DbPort, SmtpPort } from "../../services/ports";
+import { checkAndApplyBounces } from "../bounce-monitor/check-bounces";
 import { desktopBridge } from "../frame/desktop-bridge";
 import { toast } from "../ui/toaster";
-import { type BounceRunSummary, checkBouncesOverChannel } from "./bounce-check-now";
 import { formatProxyLine, parseProxyLine } from "./proxy-line";
 import {
   redactSecrets,
@@ -30,7 +31,10 @@ export interface SettingsPageDeps {
   db: Pick<DbPort, "getSettings" | "saveSettings">;
   smtp: Pick<SmtpPort, "testVerificationEngine" | "testConnection">;
   bridge: () => Partial<DesktopBridge> | undefined;
-  checkBounces: () => Promise<BounceRunSummary>;
+  /** The reconciliation, shared with the background monitor: a run in progress is joined. */
+  checkBounces: () => Promise<
+    Pick<BounceReconcileSummary, "message" | "permanent" | "temporary" | "messagesScanned">
+  >;
   notify: { success(message: string): void; error(message: string): void };
   announce: () => void;
 }
@@ -40,7 +44,7 @@ export function defaultSettingsPageDeps(): SettingsPageDeps {
     db: services.db,
     smtp: services.smtp,
     bridge: desktopBridge,
-    checkBounces: () => checkBouncesOverChannel(services.db, desktopBridge),
+    checkBounces: checkAndApplyBounces,
     notify: { success: (message) => toast.success(message), error: (message) => toast.error(message) },
     announce: () => window.dispatchEvent(new Event(SETTINGS_CHANGED_EVENT)),
   };
