@@ -16,7 +16,7 @@ import { connect as netConnect } from "node:net";
 import { tmpdir, userInfo } from "node:os";
 import { dirname, join } from "node:path";
 import { freePort } from "./ports";
-import { makeTestCertificates } from "./tls-certs";
+import { type KeyPair, makeTestCertificates } from "./tls-certs";
 
 const DOVECOT_PATHS = ["/usr/sbin/dovecot", "/usr/local/sbin/dovecot"];
 
@@ -105,7 +105,7 @@ function existingUser(names: string[]): SystemUser | undefined {
  * so those run as existing unprivileged system users (dovenull and dovecot, which the Debian package
  * creates, else nobody) and the temporary mail folder is handed to the mail user.
  */
-export async function startDovecot(): Promise<DovecotServer> {
+export async function startDovecot(options: { tls?: KeyPair & { ca: string } } = {}): Promise<DovecotServer> {
   const binary = dovecotBinary();
   if (!binary) throw new Error("dovecot is not installed");
   const dir = mkdtempSync(join(tmpdir(), "vrdp-dovecot-"));
@@ -125,7 +125,7 @@ export async function startDovecot(): Promise<DovecotServer> {
   const password = "correct horse 42";
   const home = join(dir, "home");
 
-  const certs = makeTestCertificates();
+  const certs = options.tls ? { ca: options.tls.ca, loopback: options.tls } : makeTestCertificates();
   writeFileSync(join(dir, "key.pem"), certs.loopback.key, { mode: 0o600 });
   writeFileSync(join(dir, "cert.pem"), certs.loopback.cert);
   writeFileSync(join(dir, "passwd"), `${user}:{PLAIN}${password}::::::\n`, { mode: 0o600 });
