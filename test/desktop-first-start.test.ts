@@ -14,6 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { findChromium } from "../src/shell/chromium";
+import { takeProductionPort } from "./support/production-port";
 
 let chromiumMissing: string | null = null;
 try {
@@ -87,10 +88,12 @@ describe("a start that cannot go on", () => {
       const file = join(userData, "data", "veridrop.db");
       writeFileSync(file, "garbage, not a database\n".repeat(100));
       const before = readFileSync(file);
+      // The start reaches the database only once the pages' port is free.
+      const releasePort = await takeProductionPort();
       const result = await run([join("src", "main.ts")], {
         VRDP_USER_DATA_DIR: userData,
         VRDP_WEBSITE_API_BASE_URL: "http://127.0.0.1:8790/api",
-      });
+      }).finally(releasePort);
       expect(result.code).toBe(1);
       expect(lines(result.stdout)).toEqual([
         'VRDP_WEBSITE_API_BASE_URL is "http://127.0.0.1:8790/api", which Veridrop cannot use (The website API must use HTTPS.). Sign-in will fail until it names an https:// address (plain http:// only for localhost).',

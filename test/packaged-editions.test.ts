@@ -22,6 +22,7 @@ import { INSTALL_DIR, makeDeb } from "../scripts/package/deb";
 import { makeRpm } from "../scripts/package/rpm";
 import { PRODUCTION_HOST, PRODUCTION_PORT, PRODUCTION_URL } from "../src/config";
 import { findChromium } from "../src/shell/chromium";
+import { takeProductionPort } from "./support/production-port";
 import { buildWeb } from "./support/web-build";
 
 const repoRoot = join(import.meta.dirname, "..");
@@ -41,9 +42,12 @@ try {
 } catch (error) {
   skipReason = (error as Error).message;
 }
+// Another test file may be using the port right now: wait for its turn before looking.
+const releasePort = skipReason ? () => undefined : await takeProductionPort();
 if (!skipReason && !(await portFree(PRODUCTION_PORT)))
   skipReason = `port ${PRODUCTION_PORT} is taken by another program`;
 if (skipReason) console.warn(`Skipping the packaged editions' tests: ${skipReason}`);
+afterAll(releasePort);
 
 function tool(command: string, edition: string): boolean {
   if (skipReason) return false;
