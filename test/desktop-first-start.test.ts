@@ -105,6 +105,8 @@ describe("a start that cannot go on", () => {
       expect(readFileSync(file).equals(before)).toBe(true);
       expect(readdirSync(join(userData, "data"))).toEqual(["veridrop.db"]);
     },
+    // It may wait its turn for the pages' port behind the packaged editions' test.
+    180_000,
   );
 });
 
