@@ -138,6 +138,10 @@ describe("applying one matched notice to a result", () => {
     const changed = applyMatch(pending(), match({ diagnostic: `x\n${"y".repeat(700)}` }), CHECKED);
     expect(changed.bounceDiagnostic).toHaveLength(600);
     expect(changed.bounceDiagnostic?.startsWith("x y")).toBe(true);
+    // the back-end counts characters, not halves of them: its 600 stay 600, whole
+    const wide = `${"x".repeat(598)}${"\u{1F4E8}".repeat(2)}`;
+    expect(oneLine(wide)).toBe(wide);
+    expect(oneLine(`${"x".repeat(599)}\u{1F4E8}\u{1F4E8}`)).toBe(`${"x".repeat(599)}\u{1F4E8}`);
   });
 });
 

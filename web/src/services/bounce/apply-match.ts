@@ -5,13 +5,16 @@ import type { BounceMatch } from "./types";
 export const BOUNCE_EVIDENCE_PREFIX = "Delayed bounce evidence:";
 export const MAX_BOUNCE_DIAGNOSTIC_LENGTH = 600;
 
-/** The diagnostic as one line of at most 600 characters. */
+/** The diagnostic as one line of at most 600 characters, never ending in half a surrogate pair. */
 export function oneLine(text: string): string {
-  return text
+  const line = text
     .replace(/[\r\n\t]+/g, " ")
     .replace(/\s+/g, " ")
-    .trim()
-    .slice(0, MAX_BOUNCE_DIAGNOSTIC_LENGTH);
+    .trim();
+  if (line.length <= MAX_BOUNCE_DIAGNOSTIC_LENGTH) return line;
+  return Array.from(line.slice(0, 2 * MAX_BOUNCE_DIAGNOSTIC_LENGTH))
+    .slice(0, MAX_BOUNCE_DIAGNOSTIC_LENGTH)
+    .join("");
 }
 
 /**
