@@ -20,6 +20,14 @@ import {
 import { awkwardResults, makeResult } from "./results.fixture";
 
 const expectedRows = (results: EmailResult[]) => results.map((r) => COLUMNS.map((c) => cellText(r, c)));
+// What a spreadsheet shows of a CSV cell: text that would start a formula carries a leading quote.
+const csvRows = (results: EmailResult[]) =>
+  results.map((r) =>
+    COLUMNS.map((c) => {
+      const text = cellText(r, c);
+      return typeof r[c] === "string" && /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+    }),
+  );
 
 // HTML and XML parsers turn every CR LF or lone CR into LF before anything else; the visible text
 // is otherwise unchanged.
@@ -47,7 +55,27 @@ describe("toCsv", () => {
     const results = awkwardResults();
     const parsed = Papa.parse<string[]>(toCsv(results), { skipEmptyLines: false });
     expect(parsed.errors).toEqual([]);
-    expect(parsed.data).toEqual([[...COLUMNS], ...expectedRows(results)]);
+    expect(parsed.data).toEqual([[...COLUMNS], ...csvRows(results)]);
+    expect(parsed.data[3][COLUMNS.indexOf("notes")]).toMatch(/^'=HYPERLINK/);
+  });
+
+  it.each([
+    ["=", '=HYPERLINK("http://evil.example","x")', `'=HYPERLINK("http://evil.example","x")`],
+    ["+", "+cmd|' /C calc'!A0", "'+cmd|' /C calc'!A0"],
+    ["-", "-2+3", "'-2+3"],
+    ["@", "@SUM(A1:A9)", "'@SUM(A1:A9)"],
+    ["a tab", "\t=1+1", "'\t=1+1"],
+    ["a carriage return", "\r=1+1", "'\r=1+1"],
+    ["a safe character", "mx.example.com", "mx.example.com"],
+    ["a formula character later in the text", "a=b+c", "a=b+c"],
+  ])("writes a text cell starting with %s so that no spreadsheet runs it", (_label, mx, shown) => {
+    const [, row] = Papa.parse<string[]>(toCsv([makeResult({ mx })])).data;
+    expect(row[COLUMNS.indexOf("mx")]).toBe(shown);
+  });
+
+  it("leaves numbers alone, negative ones included", () => {
+    const [, row] = Papa.parse<string[]>(toCsv([makeResult({ riskScore: -5 })])).data;
+    expect(row[COLUMNS.indexOf("riskScore")]).toBe("-5");
   });
 
   it("separates lines with bare line feeds and ends without one", () => {

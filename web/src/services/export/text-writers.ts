@@ -1,7 +1,7 @@
 // Writers of the text formats. Each has a part-wise form so that a file can be assembled into a
 // Blob without first building one huge string (JavaScript strings top out near 512 MB).
 import type { EmailResult } from "@shared/types";
-import { COLUMNS, cellText } from "./columns";
+import { COLUMNS, cellText, cellValue } from "./columns";
 
 export const DEFAULT_HTML_TITLE = "Email Provider Report";
 
@@ -10,6 +10,15 @@ const CSV_NEEDS_QUOTES = /[",\r\n]/;
 /** RFC 4180 quoting: a cell holding a comma, quote or line break is quoted, inner quotes doubled. */
 export function quoteCsvCell(text: string): string {
   return CSV_NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+// A spreadsheet opening the CSV would run text starting with one of these as a formula (a domain's
+// MX name or a server reply is outside text); a leading apostrophe makes it plain text.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** Text cells that a spreadsheet would take for a formula get a leading single quote. */
+export function defuseCsvFormula(text: string): string {
+  return FORMULA_START.test(text) ? `'${text}` : text;
 }
 
 const HTML_ESCAPES: Record<string, string> = {
@@ -28,7 +37,10 @@ function csvLine(result: EmailResult): string {
   let line = "";
   for (let i = 0; i < COLUMNS.length; i += 1) {
     if (i > 0) line += ",";
-    line += quoteCsvCell(cellText(result, COLUMNS[i]));
+    const value = cellValue(result, COLUMNS[i]);
+    // Numbers and flags are written by us, never formulas; "-5" stays a number.
+    const text = value === null ? "" : typeof value === "string" ? defuseCsvFormula(value) : String(value);
+    line += quoteCsvCell(text);
   }
   return line;
 }
