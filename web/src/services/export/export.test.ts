@@ -1,3 +1,4 @@
+import * as SheetJS from "@e965/xlsx";
 import type { EmailResult } from "@shared/types";
 import ExcelJS from "exceljs";
 import { JSDOM } from "jsdom";
@@ -186,8 +187,52 @@ describe("toXlsx", () => {
   });
 
   it("drops characters that XML cannot hold instead of writing an unreadable file", async () => {
-    const sheet = await readXlsx(await toXlsx([makeResult({ notes: "a\u0001b\uFFFEc\uFFFFd" })]));
-    expect(sheet.getRow(2).getCell(COLUMNS.indexOf("notes") + 1).value).toBe("abcd");
+    const notes = "a\u0001b\uFFFEc\uFFFFd\uD800e\uDC00f 😀";
+    const sheet = await readXlsx(await toXlsx([makeResult({ notes })]));
+    expect(sheet.getRow(2).getCell(COLUMNS.indexOf("notes") + 1).value).toBe("abcdef 😀");
+  });
+
+  it("opens in a second reader with the same typed and empty cells", async () => {
+    const results = awkwardResults();
+    const workbook = SheetJS.read(new Uint8Array(await (await toXlsx(results)).arrayBuffer()));
+    expect(workbook.SheetNames).toEqual(["Emails"]);
+    const rows = SheetJS.utils.sheet_to_json<unknown[]>(workbook.Sheets.Emails, { header: 1, defval: null });
+    expect(rows).toEqual([[...COLUMNS], ...results.map((r) => COLUMNS.map((c) => asParsed(r[c] ?? null)))]);
+    const code = (row: number) => workbook.Sheets.Emails[`H${row}`];
+    expect([code(2)?.t, code(3)?.t, code(4)]).toEqual(["n", "s", undefined]);
+    expect(workbook.Sheets.Emails.V3?.t).toBe("b");
+  });
+
+  it("writes the same cells where the runtime has no compressor of its own", async () => {
+    const results = awkwardResults();
+    const native = await toXlsx(results);
+    const saved = globalThis.CompressionStream;
+    (globalThis as { CompressionStream?: unknown }).CompressionStream = undefined;
+    try {
+      const scripted = await toXlsx(results);
+      expect(sheetRows(await readXlsx(scripted))).toEqual(sheetRows(await readXlsx(native)));
+    } finally {
+      globalThis.CompressionStream = saved;
+    }
+  });
+
+  it("reports its progress as the rows are written", async () => {
+    const many = Array.from({ length: 2500 }, () => makeResult());
+    const seen: [number, number][] = [];
+    let pauses = 0;
+    const blob = await toXlsx(many, {
+      onProgress: (written, total) => seen.push([written, total]),
+      pause: async () => {
+        pauses += 1;
+      },
+    });
+    expect(seen).toEqual([
+      [1000, 2500],
+      [2000, 2500],
+      [2500, 2500],
+    ]);
+    expect(pauses).toBe(2);
+    expect((await readXlsx(blob)).actualRowCount).toBe(2501);
   });
 });
 

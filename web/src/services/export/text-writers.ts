@@ -45,19 +45,29 @@ function csvLine(result: EmailResult): string {
   return line;
 }
 
+/** Told the number of results written, every so many rows. */
+export type RowProgress = (written: number) => void;
+
+const PROGRESS_ROWS = 1000;
+
+const report = (progress: RowProgress | undefined, written: number) => {
+  if (progress && written % PROGRESS_ROWS === 0) progress(written);
+};
+
 /** CSV as consecutive parts; joined they give `toCsv`. */
-export function* csvParts(results: readonly EmailResult[]): Generator<string> {
+export function* csvParts(results: readonly EmailResult[], progress?: RowProgress): Generator<string> {
   yield COLUMNS.join(",");
   yield "\n";
   for (let i = 0; i < results.length; i += 1) {
     if (i > 0) yield "\n";
     yield csvLine(results[i]);
+    report(progress, i + 1);
   }
 }
 
 const JSON_BATCH = 500;
 
-export function* jsonParts(results: readonly EmailResult[]): Generator<string> {
+export function* jsonParts(results: readonly EmailResult[], progress?: RowProgress): Generator<string> {
   if (results.length === 0) {
     yield "[]";
     return;
@@ -69,13 +79,15 @@ export function* jsonParts(results: readonly EmailResult[]): Generator<string> {
     const batch = JSON.stringify(results.slice(start, start + JSON_BATCH), null, 2);
     if (start > 0) yield ",\n";
     yield batch.slice(2, -2);
+    progress?.(Math.min(start + JSON_BATCH, results.length));
   }
   yield "\n]";
 }
 
-export function* txtParts(results: readonly EmailResult[]): Generator<string> {
+export function* txtParts(results: readonly EmailResult[], progress?: RowProgress): Generator<string> {
   for (let i = 0; i < results.length; i += 1) {
     yield i === 0 ? results[i].email : `\n${results[i].email}`;
+    report(progress, i + 1);
   }
 }
 
@@ -88,17 +100,22 @@ const HTML_STYLE = [
   "tbody tr:nth-child(even){background:#fafafa;}",
 ].join("\n");
 
-export function* htmlParts(results: readonly EmailResult[], title = DEFAULT_HTML_TITLE): Generator<string> {
+export function* htmlParts(
+  results: readonly EmailResult[],
+  title = DEFAULT_HTML_TITLE,
+  progress?: RowProgress,
+): Generator<string> {
   const safeTitle = escapeHtml(title);
   yield `<!DOCTYPE html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n<title>${safeTitle}</title>\n`;
   yield `<style>\n${HTML_STYLE}\n</style>\n</head>\n<body>\n<h1>${safeTitle}</h1>\n`;
   yield `<p>${results.length} emails</p>\n<table>\n<thead><tr>`;
   yield COLUMNS.map((column) => `<th>${column}</th>`).join("");
   yield "</tr></thead>\n<tbody>\n";
-  for (const result of results) {
+  for (let i = 0; i < results.length; i += 1) {
     let row = "<tr>";
-    for (const column of COLUMNS) row += `<td>${escapeHtml(cellText(result, column))}</td>`;
+    for (const column of COLUMNS) row += `<td>${escapeHtml(cellText(results[i], column))}</td>`;
     yield `${row}</tr>\n`;
+    report(progress, i + 1);
   }
   yield "</tbody>\n</table>\n</body>\n</html>\n";
 }
