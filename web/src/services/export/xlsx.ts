@@ -1,7 +1,8 @@
 // XLSX writer: one sheet "Emails", a header row of the column names, then one row per result.
 // The sheet's XML is written a batch of rows at a time straight into a streaming zip, so a large
-// export holds only the compressed file and one batch, never a workbook model of every cell
-// (the spreadsheet library this replaced peaked near 2.3 GB for 100,000 rows).
+// export holds only the compressed file, one batch and the table of distinct texts, never a
+// workbook model of every cell (the spreadsheet library this replaced peaked near 2.1 GB for
+// 100,000 rows).
 import type { EmailResult } from "@shared/types";
 import { Zip, ZipDeflate, ZipPassThrough } from "fflate";
 import { COLUMNS, cellValue, type ExportCell } from "./columns";
@@ -39,20 +40,61 @@ function xmlText(text: string): string {
   return text.replace(XML_FORBIDDEN, "").replace(XML_SPECIAL, (ch) => XML_ESCAPES[ch]);
 }
 
+/**
+ * Texts are written once, in the shared-string table, and cells refer to them by number: most
+ * columns repeat a few values (status, provider, records), so the sheet's XML shrinks by half and
+ * with it the time spent encoding, summing and compressing it. The table holds each distinct text
+ * once, and those texts are the results' own strings.
+ */
+class SharedStrings {
+  private readonly index = new Map<string, number>();
+  count = 0;
+
+  ref(text: string): number {
+    this.count += 1;
+    let at = this.index.get(text);
+    if (at === undefined) {
+      at = this.index.size;
+      this.index.set(text, at);
+    }
+    return at;
+  }
+
+  get unique(): number {
+    return this.index.size;
+  }
+
+  /** The table's entries in index order, a batch at a time. */
+  *entries(batch: number): Generator<string> {
+    let xml = "";
+    let inBatch = 0;
+    for (const text of this.index.keys()) {
+      const escaped = xmlText(text);
+      xml += EDGE_SPACE.test(escaped)
+        ? `<si><t xml:space="preserve">${escaped}</t></si>`
+        : `<si><t>${escaped}</t></si>`;
+      inBatch += 1;
+      if (inBatch === batch) {
+        yield xml;
+        xml = "";
+        inBatch = 0;
+      }
+    }
+    if (xml) yield xml;
+  }
+}
+
 /** One cell; an absent value writes no cell at all, so it reads back empty. */
-function cellXml(reference: string, value: ExportCell): string {
+function cellXml(reference: string, value: ExportCell, strings: SharedStrings): string {
   if (value === null) return "";
   if (typeof value === "boolean") return `<c r="${reference}" t="b"><v>${value ? 1 : 0}</v></c>`;
   if (typeof value === "number" && Number.isFinite(value)) return `<c r="${reference}"><v>${value}</v></c>`;
-  // Inline strings: no shared-string table has to be built (and held) before the sheet.
-  const text = xmlText(String(value));
-  const open = EDGE_SPACE.test(text) ? '<t xml:space="preserve">' : "<t>";
-  return `<c r="${reference}" t="inlineStr"><is>${open}${text}</t></is></c>`;
+  return `<c r="${reference}" t="s"><v>${strings.ref(String(value))}</v></c>`;
 }
 
-function rowXml(row: number, values: readonly ExportCell[]): string {
+function rowXml(row: number, values: readonly ExportCell[], strings: SharedStrings): string {
   let xml = `<row r="${row}">`;
-  for (let i = 0; i < values.length; i += 1) xml += cellXml(`${COLUMN_LETTERS[i]}${row}`, values[i]);
+  for (let i = 0; i < values.length; i += 1) xml += cellXml(`${COLUMN_LETTERS[i]}${row}`, values[i], strings);
   return `${xml}</row>`;
 }
 
@@ -61,10 +103,10 @@ const MAIN_NS = "http://schemas.openxmlformats.org/spreadsheetml/2006/main";
 const REL_NS = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
 const PKG_REL_NS = "http://schemas.openxmlformats.org/package/2006/relationships";
 
-const CONTENT_TYPES = `${XML_HEAD}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/><Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/><Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/></Types>`;
+const CONTENT_TYPES = `${XML_HEAD}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/><Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/><Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/><Override PartName="/xl/sharedStrings.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml"/></Types>`;
 const ROOT_RELS = `${XML_HEAD}<Relationships xmlns="${PKG_REL_NS}"><Relationship Id="rId1" Type="${REL_NS}/officeDocument" Target="xl/workbook.xml"/></Relationships>`;
 const WORKBOOK = `${XML_HEAD}<workbook xmlns="${MAIN_NS}" xmlns:r="${REL_NS}"><sheets><sheet name="Emails" sheetId="1" r:id="rId1"/></sheets></workbook>`;
-const WORKBOOK_RELS = `${XML_HEAD}<Relationships xmlns="${PKG_REL_NS}"><Relationship Id="rId1" Type="${REL_NS}/worksheet" Target="worksheets/sheet1.xml"/><Relationship Id="rId2" Type="${REL_NS}/styles" Target="styles.xml"/></Relationships>`;
+const WORKBOOK_RELS = `${XML_HEAD}<Relationships xmlns="${PKG_REL_NS}"><Relationship Id="rId1" Type="${REL_NS}/worksheet" Target="worksheets/sheet1.xml"/><Relationship Id="rId2" Type="${REL_NS}/styles" Target="styles.xml"/><Relationship Id="rId3" Type="${REL_NS}/sharedStrings" Target="sharedStrings.xml"/></Relationships>`;
 // The smallest style sheet that spreadsheet programs accept: one font, fill, border and format.
 const STYLES = `${XML_HEAD}<styleSheet xmlns="${MAIN_NS}"><fonts count="1"><font><sz val="11"/><name val="Calibri"/></font></fonts><fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills><borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders><cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs><cellXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/></cellXfs><cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles></styleSheet>`;
 
@@ -159,16 +201,16 @@ export async function toXlsx(results: readonly EmailResult[], options: XlsxOptio
   addFile("xl/styles.xml", STYLES);
 
   const native = nativeDeflateAvailable();
-  const sheetName = "xl/worksheets/sheet1.xml";
-  const sheet = native
-    ? new NativeDeflateEntry(sheetName)
-    : new ZipDeflate(sheetName, { level: DEFLATE_LEVEL });
+  const entry = (name: string) =>
+    native ? new NativeDeflateEntry(name) : new ZipDeflate(name, { level: DEFLATE_LEVEL });
+  const strings = new SharedStrings();
+  const sheet = entry("xl/worksheets/sheet1.xml");
   zip.add(sheet);
   const rows = results.length === 0 ? 0 : results.length + 1;
   const dimension = rows === 0 ? "A1" : `A1:${LAST_COLUMN}${rows}`;
   let xml = `${XML_HEAD}<worksheet xmlns="${MAIN_NS}"><dimension ref="${dimension}"/><sheetData>`;
   // With no results the sheet stays empty: the header row comes from the first row record.
-  if (results.length > 0) xml += rowXml(1, COLUMNS);
+  if (results.length > 0) xml += rowXml(1, COLUMNS, strings);
   for (let start = 0; start < results.length; start += ROWS_PER_BATCH) {
     const end = Math.min(start + ROWS_PER_BATCH, results.length);
     for (let i = start; i < end; i += 1) {
@@ -176,6 +218,7 @@ export async function toXlsx(results: readonly EmailResult[], options: XlsxOptio
       xml += rowXml(
         i + 2,
         COLUMNS.map((column) => cellValue(result, column)),
+        strings,
       );
     }
     sheet.push(encoder.encode(xml));
@@ -185,6 +228,20 @@ export async function toXlsx(results: readonly EmailResult[], options: XlsxOptio
     if (options.pause && end < results.length) await options.pause();
   }
   sheet.push(encoder.encode(`${xml}</sheetData></worksheet>`), true);
+
+  // The table is complete only once every row is written, so it follows the sheet in the file.
+  const table = entry("xl/sharedStrings.xml");
+  zip.add(table);
+  table.push(
+    encoder.encode(
+      `${XML_HEAD}<sst xmlns="${MAIN_NS}" count="${strings.count}" uniqueCount="${strings.unique}">`,
+    ),
+  );
+  for (const batch of strings.entries(ROWS_PER_BATCH * 4)) {
+    table.push(encoder.encode(batch));
+    if (table instanceof NativeDeflateEntry) await table.ready();
+  }
+  table.push(encoder.encode("</sst>"), true);
   zip.end();
   await done;
   return new Blob(chunks as BlobPart[], { type: XLSX_MEDIA_TYPE });
