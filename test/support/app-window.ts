@@ -110,7 +110,7 @@ export async function openAppWindow(options: AppWindowOptions = {}): Promise<App
     email: options.user?.email ?? `user.${process.pid}.${counter}@example.test`,
     password: options.user?.password ?? "Secret-pass1",
   };
-  const pagesUrl = `http://127.0.0.1:${await freePort()}`;
+  let pagesUrl = `http://127.0.0.1:${await freePort()}`;
   const errors: unknown[][] = [];
   const opened = options.opened ?? [];
 
@@ -153,7 +153,7 @@ export async function openAppWindow(options: AppWindowOptions = {}): Promise<App
     pagesUrl,
     errors,
     async goto(path) {
-      await handle.page.goto(new URL(path, pagesUrl).href);
+      await handle.page.goto(new URL(path, handle.pagesUrl).href);
       await waitForFrame(handle.page);
     },
     async signIn(how = "bridge") {
@@ -203,7 +203,17 @@ export async function openAppWindow(options: AppWindowOptions = {}): Promise<App
   };
 
   try {
-    handle.app = await launch();
+    // A free port is only free until someone takes it: on a busy machine another test may be quicker.
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        handle.app = await launch();
+        break;
+      } catch (error) {
+        if (attempt >= 3 || !String(error).includes("Another program is using")) throw error;
+        pagesUrl = `http://127.0.0.1:${await freePort()}`;
+        handle.pagesUrl = pagesUrl;
+      }
+    }
     handle.page = pageOf(handle.app);
     const how = options.signIn ?? "bridge";
     if (how) {
