@@ -2,7 +2,7 @@ import type { Socket } from "node:net";
 import { messageOf } from "@shared/error-message";
 import type { OutboundProxy } from "@shared/smtp";
 import { connectTcp } from "./connect";
-import { PROBE_ERRORS, ProbeFailure } from "./errors";
+import { PROBE_ERRORS, ProbeFailure, ReplyOverflow } from "./errors";
 import { ReplyAssembler } from "./reply-assembler";
 import type { Reply } from "./types";
 
@@ -137,7 +137,7 @@ export class SmtpConnection {
       // Within a pipelined group a surplus reply cannot be told from a due one, so no reply of the
       // group can be trusted to answer its own command.
       this.replies.dropReady();
-      this.broken = new ProbeFailure(PROBE_ERRORS.repliesOutOfStep);
+      this.broken = new ReplyOverflow(PROBE_ERRORS.repliesOutOfStep);
       this.settle(this.broken);
       this.socket?.destroy();
       return;
