@@ -15,7 +15,16 @@ for (const domain of domains) {
   raw[`selector1._domainkey.${domain}`] = { TXT: ["v=DKIM1; k=rsa; p=MIIB"] };
 }
 const server = await startDohServer({ zone: normalizeZone(raw) });
+// Only the count matters: the list of questions is emptied as it grows, so that a long benchmark's
+// later scans do not pay for the earlier ones' garbage.
+let counted = 0;
+const count = () => {
+  counted += server.queries.length;
+  server.queries.length = 0;
+};
+setInterval(count, 500).unref();
 parentPort?.on("message", (message: string) => {
-  if (message === "questions") parentPort?.postMessage({ questions: server.queries.length });
+  count();
+  if (message === "questions") parentPort?.postMessage({ questions: counted });
 });
 parentPort?.postMessage({ url: server.url });

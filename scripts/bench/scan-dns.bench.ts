@@ -9,7 +9,7 @@ import { Worker } from "node:worker_threads";
 import type { ScanSession } from "../../src/shared/types";
 import { DEFAULT_SETTINGS } from "../../src/shared/types";
 import { buildWeb } from "../../test/support/web-build";
-import { createWebDnsAdapter } from "../../web/src/adapters/dns/web-dns-adapter";
+import { createWebDnsAdapter, TTL_MS } from "../../web/src/adapters/dns/web-dns-adapter";
 import { createWebSmtpAdapter } from "../../web/src/adapters/smtp/web-smtp-adapter";
 import { resolveDns } from "../../web/src/lib/dns";
 import type { ServiceRegistry } from "../../web/src/services/ports";
@@ -137,15 +137,22 @@ try {
   let failed = false;
   const perAddress: number[] = [];
   for (const n of SIZES) {
+    const domains = n / PER_DOMAIN;
     const before = await questions();
+    const cpu = process.cpuUsage();
     const ms = await scan(pagesUrl, addresses(n));
-    const perDomain = ((await questions()) - before) / (n / PER_DOMAIN);
+    const { user, system } = process.cpuUsage(cpu);
+    const asked = (await questions()) - before;
     perAddress.push((ms * 1000) / n);
-    if (perDomain > QUESTIONS_PER_LOOKUP) failed = true;
+    // An answer is kept 60 s: a scan that lasts longer looks its first domains up again, rightly.
+    const outlasted = ms >= TTL_MS;
+    const tooMany = asked > domains * QUESTIONS_PER_LOOKUP && !outlasted;
+    if (tooMany) failed = true;
     console.log(
       `  ${n.toLocaleString("en-US").padStart(6)} addresses: ${(ms / 1000).toFixed(2)} s, ` +
-        `${((ms * 1000) / n).toFixed(0)} µs per address, ${perDomain.toFixed(2)} resolver questions per domain` +
-        `${perDomain > QUESTIONS_PER_LOOKUP ? " TOO MANY" : ""}`,
+        `${((ms * 1000) / n).toFixed(0)} µs per address (process CPU, all threads: ${((user + system) / n).toFixed(0)} µs), ` +
+        `${asked} resolver questions for ${domains} domains = ${(asked / domains).toFixed(2)} per domain` +
+        `${tooMany ? " TOO MANY" : ""}${outlasted ? " (the scan outlasted the 60 s cache)" : ""}`,
     );
   }
   const spread = Math.max(...perAddress) / Math.min(...perAddress);

@@ -7,6 +7,7 @@ import { type PipeliningSmtpOptions, startPipeliningSmtp } from "../../test/supp
 const { rejectTarget, ...options } = workerData as PipeliningSmtpOptions & { rejectTarget: boolean };
 const server = await startPipeliningSmtp({
   ...options,
+  record: false,
   reply: (command) => {
     if (!command.startsWith("RCPT")) return undefined;
     const random = /^RCPT TO:<(?:vrd-|no-reply-)/.test(command);

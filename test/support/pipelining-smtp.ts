@@ -22,6 +22,8 @@ export interface PipeliningSmtpOptions {
   reply?: (command: string, group: number) => GroupAction | undefined;
   /** Wait before the greeting and before each group's answer, as a network round trip would. */
   roundTripMs?: number;
+  /** Keeps every group received in `groups`; true when unset (a long benchmark turns it off). */
+  record?: boolean;
   /** Writes each group's answer in pieces of this many bytes, 5 ms apart, instead of one write. */
   splitBytes?: number;
 }
@@ -111,7 +113,7 @@ export async function startPipeliningSmtp(options: PipeliningSmtpOptions = {}): 
       if (end === -1) return;
       const group = buffered.slice(0, end).split("\r\n");
       buffered = buffered.slice(end + 2);
-      groups.push(group);
+      if (options.record !== false) groups.push(group);
       const index = received;
       received += 1;
       queue = queue.then(() => answer(socket, group, index));
