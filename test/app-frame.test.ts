@@ -1,7 +1,7 @@
 // The frame of the real window: routes and their titles, active entries, the not-found page, the
 // update button over the updater's channels, the collapsing sidebar, and the pages without a bridge.
 import type { UpdatePhase } from "@shared/updater";
-import { chromium } from "playwright-core";
+import { chromium, type Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../src/shell/chromium";
 import { type AppWindow, appWindowSkipReason, openAppWindow } from "./support/app-window";
@@ -75,6 +75,37 @@ describe.skipIf(skip !== null)("the application frame", () => {
     await page.waitForURL(`${win.pagesUrl}/`);
     await nav().locator('[aria-current="page"]').waitFor();
     expect(await page.getByRole("heading", { name: "Page not found" }).count()).toBe(0);
+  });
+
+  it("shows the error page inside the frame when a page fails to load, fetches it once, and retries on request", async () => {
+    const { page } = win;
+    await win.goto("/"); // a fresh load, so the results module is not loaded yet
+    const chunk = /\/assets\/results-[\w-]+\.js$/;
+    let fetched = 0;
+    const refuse = async (route: Route) => {
+      fetched += 1;
+      await route.abort();
+    };
+    await page.route(chunk, refuse);
+    try {
+      await nav().getByRole("link", { name: "Results", exact: true }).click();
+      await page.getByRole("heading", { name: "This page didn't load" }).waitFor({ timeout: 5_000 });
+      expect(await page.getByText("Something went wrong.").isVisible()).toBe(true);
+      // The sidebar and header stay, so the user can leave the broken page.
+      expect(await page.getByRole("banner").getByText("Website synced").isVisible()).toBe(true);
+      await page.waitForTimeout(300);
+      expect(fetched).toBe(1);
+      await nav().getByRole("link", { name: "Dashboard", exact: true }).click();
+      await page.waitForURL(`${win.pagesUrl}/`);
+      expect(await page.getByRole("heading", { name: "This page didn't load" }).count()).toBe(0);
+      await nav().getByRole("link", { name: "Results", exact: true }).click();
+      await page.getByRole("heading", { name: "This page didn't load" }).waitFor();
+    } finally {
+      await page.unroute(chunk, refuse);
+    }
+    await page.getByRole("button", { name: "Try again" }).click();
+    await page.getByRole("heading", { name: "This page didn't load" }).waitFor({ state: "detached" });
+    await expect.poll(() => page.title()).toBe("Results — Veridrop");
   });
 
   it("collapses the sidebar to icons whose links keep their names, and expands it again", async () => {

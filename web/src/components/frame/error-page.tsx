@@ -1,9 +1,11 @@
 import { type ErrorComponentProps, useRouter } from "@tanstack/react-router";
 import { Button } from "../ui/button";
+import { retryFailedPages } from "./lazy-page";
 
 export function ErrorComponent({ reset }: ErrorComponentProps) {
   const router = useRouter();
   const retry = async () => {
+    retryFailedPages();
     await router.invalidate();
     reset();
   };
