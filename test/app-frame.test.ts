@@ -71,6 +71,8 @@ describe.skipIf(skip !== null)("the application frame", () => {
     expect(await page.getByText("404", { exact: true }).isVisible()).toBe(true);
     expect(await page.getByText("The page you're looking for doesn't exist.").isVisible()).toBe(true);
     expect(await page.title()).toBe(ROOT_TITLE);
+    // Drawn in the frame's page area: still the one main landmark.
+    expect(await page.getByRole("main").count()).toBe(1);
     await page.getByRole("link", { name: "Go home" }).click();
     await page.waitForURL(`${win.pagesUrl}/`);
     await nav().locator('[aria-current="page"]').waitFor();
@@ -91,6 +93,7 @@ describe.skipIf(skip !== null)("the application frame", () => {
       await nav().getByRole("link", { name: "Results", exact: true }).click();
       await page.getByRole("heading", { name: "This page didn't load" }).waitFor({ timeout: 5_000 });
       expect(await page.getByText("Something went wrong.").isVisible()).toBe(true);
+      expect(await page.getByRole("main").count()).toBe(1);
       // The sidebar and header stay, so the user can leave the broken page.
       expect(await page.getByRole("banner").getByText("Website synced").isVisible()).toBe(true);
       await page.waitForTimeout(300);

@@ -10,10 +10,10 @@ export function ErrorComponent({ reset }: ErrorComponentProps) {
     reset();
   };
   return (
-    <main className="flex min-h-[70vh] flex-col items-center justify-center gap-3 p-8 text-center">
+    <div className="flex min-h-[70vh] flex-col items-center justify-center gap-3 p-8 text-center">
       <h1 className="text-2xl font-semibold">This page didn't load</h1>
       <p className="text-muted-foreground">Something went wrong.</p>
       <Button onClick={() => void retry()}>Try again</Button>
-    </main>
+    </div>
   );
 }
