@@ -139,6 +139,8 @@ describe.skipIf(skip !== null)("the application frame", () => {
       await expect.poll(() => updateButton().textContent()).toBe(label);
       expect(await updateButton().isDisabled()).toBe(disabled);
       expect(await updateButton().getAttribute("title")).toBe(`status ${phase}`);
+      // The pointer reaches the button even while it is disabled, so its tooltip still tells why.
+      await updateButton().hover({ timeout: 2_000 });
       expect(await nav().getByRole("img", { name: "Update available" }).count()).toBe(
         updateAvailable ? 1 : 0,
       );
