@@ -120,6 +120,15 @@ describe.skipIf(skip !== null)("the application frame", () => {
     expect(await page.getByRole("button", { name: "Log out" }).count()).toBe(0);
     await nav().getByRole("link", { name: "Scan" }).click();
     await page.waitForURL(`${win.pagesUrl}/scan`);
+    // Collapsed, the update button keeps its name, and the red dot sits on its icon's corner.
+    push("downloaded", { updateAvailable: true, canInstall: true });
+    await nav().getByRole("button", { name: "Restart & Install Update available", exact: true }).waitFor();
+    const icon = await updateButton().locator("svg").boundingBox();
+    const dot = await nav().getByRole("img", { name: "Update available" }).boundingBox();
+    if (!icon || !dot) throw new Error("the update button's icon or dot is not drawn");
+    expect(Math.abs(dot.x + dot.width / 2 - (icon.x + icon.width))).toBeLessThanOrEqual(4);
+    expect(Math.abs(dot.y + dot.height / 2 - icon.y)).toBeLessThanOrEqual(4);
+    push("idle");
     await toggle.click();
     await page.getByText("Deep Email Verification Suite").waitFor();
     await page.getByText(win.user.email).waitFor();
