@@ -185,6 +185,20 @@ describe.skipIf(skip !== null)("the application frame", () => {
     expect(await updateButton().isDisabled()).toBe(false);
     expect(await updateButton().textContent()).toBe("Check for Updates");
     expect(await updateButton().getAttribute("title")).toBe(UNSUPPORTED);
+
+    // By keyboard: the box takes the focus, and closing it gives the focus back to the button.
+    const focusIsOnButton = () => updateButton().evaluate((button) => document.activeElement === button);
+    for (const close of ["Escape", "Enter"]) {
+      await updateButton().focus();
+      await page.keyboard.press("Enter");
+      await dialog.waitFor();
+      expect(
+        await dialog.getByRole("button", { name: "OK" }).evaluate((ok) => document.activeElement === ok),
+      ).toBe(true);
+      await page.keyboard.press(close);
+      await dialog.waitFor({ state: "detached" });
+      await expect.poll(focusIsOnButton).toBe(true);
+    }
   });
 
   it("starts from the back-end's status when the sidebar is drawn", async () => {
