@@ -1,7 +1,7 @@
 // The frame of the real window: routes and their titles, active entries, the not-found page, the
 // update button over the updater's channels, the collapsing sidebar, and the pages without a bridge.
 import type { UpdatePhase } from "@shared/updater";
-import { chromium } from "playwright-core";
+import { chromium, type Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../src/shell/chromium";
 import { type AppWindow, appWindowSkipReason, openAppWindow } from "./support/app-window";
@@ -71,10 +71,44 @@ describe.skipIf(skip !== null)("the application frame", () => {
     expect(await page.getByText("404", { exact: true }).isVisible()).toBe(true);
     expect(await page.getByText("The page you're looking for doesn't exist.").isVisible()).toBe(true);
     expect(await page.title()).toBe(ROOT_TITLE);
+    // Drawn in the frame's page area: still the one main landmark.
+    expect(await page.getByRole("main").count()).toBe(1);
     await page.getByRole("link", { name: "Go home" }).click();
     await page.waitForURL(`${win.pagesUrl}/`);
     await nav().locator('[aria-current="page"]').waitFor();
     expect(await page.getByRole("heading", { name: "Page not found" }).count()).toBe(0);
+  });
+
+  it("shows the error page inside the frame when a page fails to load, fetches it once, and retries on request", async () => {
+    const { page } = win;
+    await win.goto("/"); // a fresh load, so the results module is not loaded yet
+    const chunk = /\/assets\/results-[\w-]+\.js$/;
+    let fetched = 0;
+    const refuse = async (route: Route) => {
+      fetched += 1;
+      await route.abort();
+    };
+    await page.route(chunk, refuse);
+    try {
+      await nav().getByRole("link", { name: "Results", exact: true }).click();
+      await page.getByRole("heading", { name: "This page didn't load" }).waitFor({ timeout: 5_000 });
+      expect(await page.getByText("Something went wrong.").isVisible()).toBe(true);
+      expect(await page.getByRole("main").count()).toBe(1);
+      // The sidebar and header stay, so the user can leave the broken page.
+      expect(await page.getByRole("banner").getByText("Website synced").isVisible()).toBe(true);
+      await page.waitForTimeout(300);
+      expect(fetched).toBe(1);
+      await nav().getByRole("link", { name: "Dashboard", exact: true }).click();
+      await page.waitForURL(`${win.pagesUrl}/`);
+      expect(await page.getByRole("heading", { name: "This page didn't load" }).count()).toBe(0);
+      await nav().getByRole("link", { name: "Results", exact: true }).click();
+      await page.getByRole("heading", { name: "This page didn't load" }).waitFor();
+    } finally {
+      await page.unroute(chunk, refuse);
+    }
+    await page.getByRole("button", { name: "Try again" }).click();
+    await page.getByRole("heading", { name: "This page didn't load" }).waitFor({ state: "detached" });
+    await expect.poll(() => page.title()).toBe("Results — Veridrop");
   });
 
   it("collapses the sidebar to icons whose links keep their names, and expands it again", async () => {
@@ -86,6 +120,15 @@ describe.skipIf(skip !== null)("the application frame", () => {
     expect(await page.getByRole("button", { name: "Log out" }).count()).toBe(0);
     await nav().getByRole("link", { name: "Scan" }).click();
     await page.waitForURL(`${win.pagesUrl}/scan`);
+    // Collapsed, the update button keeps its name, and the red dot sits on its icon's corner.
+    push("downloaded", { updateAvailable: true, canInstall: true });
+    await nav().getByRole("button", { name: "Restart & Install Update available", exact: true }).waitFor();
+    const icon = await updateButton().locator("svg").boundingBox();
+    const dot = await nav().getByRole("img", { name: "Update available" }).boundingBox();
+    if (!icon || !dot) throw new Error("the update button's icon or dot is not drawn");
+    expect(Math.abs(dot.x + dot.width / 2 - (icon.x + icon.width))).toBeLessThanOrEqual(4);
+    expect(Math.abs(dot.y + dot.height / 2 - icon.y)).toBeLessThanOrEqual(4);
+    push("idle");
     await toggle.click();
     await page.getByText("Deep Email Verification Suite").waitFor();
     await page.getByText(win.user.email).waitFor();
@@ -105,6 +148,8 @@ describe.skipIf(skip !== null)("the application frame", () => {
       await expect.poll(() => updateButton().textContent()).toBe(label);
       expect(await updateButton().isDisabled()).toBe(disabled);
       expect(await updateButton().getAttribute("title")).toBe(`status ${phase}`);
+      // The pointer reaches the button even while it is disabled, so its tooltip still tells why.
+      await updateButton().hover({ timeout: 2_000 });
       expect(await nav().getByRole("img", { name: "Update available" }).count()).toBe(
         updateAvailable ? 1 : 0,
       );
@@ -140,6 +185,20 @@ describe.skipIf(skip !== null)("the application frame", () => {
     expect(await updateButton().isDisabled()).toBe(false);
     expect(await updateButton().textContent()).toBe("Check for Updates");
     expect(await updateButton().getAttribute("title")).toBe(UNSUPPORTED);
+
+    // By keyboard: the box takes the focus, and closing it gives the focus back to the button.
+    const focusIsOnButton = () => updateButton().evaluate((button) => document.activeElement === button);
+    for (const close of ["Escape", "Enter"]) {
+      await updateButton().focus();
+      await page.keyboard.press("Enter");
+      await dialog.waitFor();
+      expect(
+        await dialog.getByRole("button", { name: "OK" }).evaluate((ok) => document.activeElement === ok),
+      ).toBe(true);
+      await page.keyboard.press(close);
+      await dialog.waitFor({ state: "detached" });
+      await expect.poll(focusIsOnButton).toBe(true);
+    }
   });
 
   it("starts from the back-end's status when the sidebar is drawn", async () => {

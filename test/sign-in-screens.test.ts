@@ -106,6 +106,9 @@ describe.skipIf(skip !== null)("the sign-in screens", () => {
     expect(await codeField().inputValue()).toBe("");
     await codeField().fill("12345");
     expect(await button("Verify and create account").isDisabled()).toBe(true);
+    // Large digits: the field's own size wins over the plain input's.
+    const size = await codeField().evaluate((input) => Number.parseFloat(getComputedStyle(input).fontSize));
+    expect(size).toBeGreaterThanOrEqual(24);
 
     // To the login form and back: the details are kept, the code is not.
     await button("Login").click();

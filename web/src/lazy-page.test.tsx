@@ -2,7 +2,7 @@
 import { act, Component, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { lazyPage } from "./router";
+import { lazyPage, retryFailedPages } from "./router";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -19,7 +19,7 @@ class Boundary extends Component<{ children: ReactNode }, { failed: string | nul
 describe("a lazily loaded page", () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it("loads its module only when drawn, once, and fetches it afresh after a failed load", async () => {
+  it("loads its module only when drawn, once, and fetches it afresh when asked after a failed load", async () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     let calls = 0;
     let missing = true;
@@ -41,9 +41,22 @@ describe("a lazily loaded page", () => {
     );
     expect(host.textContent).toBe("failed: chunk missing");
 
+    // Redrawn without being asked to retry (a navigation back, a parent's redraw): the failure stands,
+    // instead of fetching the module again on every draw.
+    const failedCalls = calls;
+    await act(async () =>
+      root.render(
+        <Boundary key="redrawn">
+          <Page />
+        </Boundary>,
+      ),
+    );
+    expect(host.textContent).toBe("failed: chunk missing");
+    expect(calls).toBe(failedCalls);
+
     // What the error page's "Try again" does once the module can be fetched: the subtree is drawn again.
     missing = false;
-    const failedCalls = calls;
+    retryFailedPages();
     await act(async () =>
       root.render(
         <Boundary key="second">

@@ -2,11 +2,13 @@
 // drawn, not when its route matches, so the sign-in screens shown in front of "/" never load the
 // results, export or chart code.
 import { createRootRoute, createRoute, createRouter } from "@tanstack/react-router";
-import { type ComponentType, type ReactElement, Suspense, use } from "react";
+import type { ComponentType } from "react";
 import { ErrorComponent } from "./components/frame/error-page";
+import { lazyPage } from "./components/frame/lazy-page";
 import { NotFoundComponent } from "./components/frame/not-found";
 import { RootComponent } from "./components/frame/root-layout";
-import { Spinner } from "./components/ui/spinner";
+
+export { lazyPage, retryFailedPages } from "./components/frame/lazy-page";
 
 declare module "@tanstack/react-router" {
   interface StaticDataRouteOption {
@@ -23,43 +25,6 @@ export const rootRoute = createRootRoute({
   notFoundComponent: NotFoundComponent,
   errorComponent: ErrorComponent,
 });
-
-function PageLoading() {
-  return (
-    <div className="flex justify-center p-12 text-muted-foreground">
-      <Spinner className="h-6 w-6" label="Loading page" />
-    </div>
-  );
-}
-
-interface PageLoader {
-  load(): Promise<ComponentType>;
-  pending: Promise<ComponentType> | null;
-}
-
-function LoadedPage({ loader }: { loader: PageLoader }) {
-  loader.pending ??= loader.load().catch((error: unknown) => {
-    // Forgotten, so that the error page's "Try again" fetches the module afresh.
-    loader.pending = null;
-    throw error;
-  });
-  const Page = use(loader.pending);
-  return <Page />;
-}
-
-function RoutePage({ loader }: { loader: PageLoader }) {
-  return (
-    <Suspense fallback={<PageLoading />}>
-      <LoadedPage loader={loader} />
-    </Suspense>
-  );
-}
-
-/** A page whose module loads on first draw; a failed load is tried again when the error page retries. */
-export function lazyPage(load: () => Promise<ComponentType>): () => ReactElement {
-  const loader: PageLoader = { load, pending: null };
-  return () => <RoutePage loader={loader} />;
-}
 
 export const ROUTE_TITLES = {
   "/": undefined,
@@ -100,6 +65,8 @@ export function getRouter() {
     routeTree,
     scrollRestoration: true,
     defaultPreloadStaleTime: 0,
+    // Each page gets its own error boundary, so a failing page leaves the sidebar and header in place.
+    defaultErrorComponent: ErrorComponent,
     defaultNotFoundComponent: NotFoundComponent,
   });
 }
