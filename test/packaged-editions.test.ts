@@ -260,8 +260,11 @@ describe.each(EDITIONS)("the $name edition", (edition) => {
       },
     );
     expect(result.status).toBe(1);
-    expect(result.stderr).toContain("Unable to start Veridrop");
-    expect(result.stderr).toContain(message);
+    // One line, without a stack trace (the runtime's own notice of an inspector may stand before it).
+    expect(result.stderr.split("\n").filter((line) => line.includes("Veridrop"))).toEqual([
+      `Unable to start Veridrop: ${message}`,
+    ]);
+    expect(result.stderr).not.toMatch(/^\s+at /m);
     expect(existsSync(join(work, `refused ${what}`))).toBe(false);
   });
 });
