@@ -1,5 +1,5 @@
 import type { DesktopUpdateStatus } from "@shared/updater";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FakePlatformUpdater, manualClock, recordedBoxes } from "../../test/support/fake-updater";
 import { ChannelRouter } from "../bridge/router";
 import type { MainWindowHandle } from "../shell/types";
@@ -345,6 +345,31 @@ describe("updater on an installed Windows edition", () => {
     platform.emit("update-available");
     expect(main.pushed).toEqual([]);
     expect(await ipc.invoke("updater:get-status")).toMatchObject({ phase: "downloading" });
+  });
+
+  it("treats a box that cannot be shown as dismissed, reported on one console line", async () => {
+    const platform = new FakePlatformUpdater();
+    const ipc = new ChannelRouter();
+    registerUpdaterIPC(
+      ipc,
+      () => null,
+      new DesktopUpdater({
+        ...WINDOWS_X64,
+        appVersion: VERSION,
+        platformUpdater: platform,
+        clock: manualClock(),
+        showMessageBox: () => Promise.reject(new Error("The window went away.\n    at somewhere")),
+      }),
+    );
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      platform.emit("update-downloaded", "2.0.0");
+      expect(await ipc.invoke("updater:check")).toMatchObject({ phase: "downloaded", canInstall: true });
+      expect(platform.installs).toBe(0);
+      expect(errors.mock.calls).toEqual([["Unable to show the update message: The window went away."]]);
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it("answers copies that the caller cannot change", () => {

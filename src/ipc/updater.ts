@@ -12,6 +12,7 @@ import {
   type UpdaterClock,
   type UpdaterHost,
 } from "../shell/updater";
+import { logOneLine } from "../startup";
 
 export const FIRST_CHECK_DELAY_MS = 15_000;
 export const AUTOMATIC_CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;
@@ -312,7 +313,7 @@ export class DesktopUpdater {
     try {
       return await this.#deps.showMessageBox(options);
     } catch (error) {
-      console.error("Unable to show the update message", error);
+      logOneLine("Unable to show the update message", error);
       return { response: options.cancelId ?? 0 };
     }
   }
