@@ -271,6 +271,7 @@ describe("updater on an installed Windows edition", () => {
     ["an error without a message", new Error(""), "Error"],
     ["text", "feed returned 404", "feed returned 404"],
     ["a number", 7, "7"],
+    ["a value without a text form", Object.create(null), "[object Object]"],
     ["nothing", undefined, "Unknown update error."],
   ])(
     "reports %s from the framework as the reason, with a box for the user's check",
@@ -311,6 +312,15 @@ describe("updater on an installed Windows edition", () => {
   it.each([
     ["an error", new Error("Updater is busy"), "Updater is busy"],
     ["a non-error value", { code: 5 }, "[object Object]"],
+    [
+      "a value whose text form throws",
+      {
+        toString() {
+          throw new Error("no text");
+        },
+      },
+      "[object Object]",
+    ],
   ])("reports a check that fails to start with %s, without a box", async (_n, thrown, reason) => {
     const { ipc, platform, clock, boxes } = setup();
     platform.checkError = thrown;

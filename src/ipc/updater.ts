@@ -54,7 +54,12 @@ export function updateFeedUrl(host: UpdaterHost, baseUrl: string = UPDATE_BASE_U
 export function safeErrorMessage(error?: unknown): string {
   if (error === undefined || error === null) return UNKNOWN_ERROR;
   if (error instanceof Error && error.message.trim() !== "") return error.message;
-  return String(error);
+  try {
+    return String(error);
+  } catch {
+    // A value without a text form (no prototype, or a throwing toString) must not leave the check stuck.
+    return Object.prototype.toString.call(error);
+  }
 }
 
 export interface UpdaterDeps extends UpdaterHost {
