@@ -150,7 +150,11 @@ describe.each(EDITIONS)("the $name edition", (edition) => {
         `${INSTALL_DIR}/resources/web/.output/server/index.mjs`,
         `${INSTALL_DIR}/resources/web/.output/public/index.html`,
         `${INSTALL_DIR}/resources/node_modules/better-sqlite3/build/Release/better_sqlite3.node`,
+        `${INSTALL_DIR}/resources/icon.png`,
       ]),
+    );
+    expect(readFileSync(join(root, "usr/share/applications/veridrop.desktop"), "utf8")).toContain(
+      `Icon=/${INSTALL_DIR}/resources/icon.png\n`,
     );
     const excluded =
       /(^|\/)(local-services|release|release-upload|test|tests|fixtures|testing|scripts)(\/|$)|\.test\./;
