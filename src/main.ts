@@ -126,8 +126,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp | null
   const exited = new Promise<number>((done) => shell.once("quit", done));
   shell.once("quit", stopSharedUpdater);
   // One origin only: an installed build's own pages, or the development server. Trusting the other would
-  // hand the bridge to whatever program listens there.
-  const allowedOrigins = [pagesOrigin(shell.isPackaged, env, productionUrl)];
+  // hand the bridge to whatever program listens there. Set among the start-up checks below.
+  const allowedOrigins: string[] = [];
 
   shell.on("second-instance", () => {
     const window = mainWindow;
@@ -201,6 +201,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp | null
   const ready = shell.whenReady().then(async () => {
     try {
       // What can be known to fail is checked before anything is made, so a failed start leaves nothing.
+      allowedOrigins.splice(0, allowedOrigins.length, pagesOrigin(shell.isPackaged, env, productionUrl));
       shell.browserExecutable();
       if (shell.isPackaged) await assertPagesPortFree(productionUrl);
       await options.afterLock?.();

@@ -39,6 +39,16 @@ describe("the one trusted pages' origin", () => {
   ])("%s", (_label, isPackaged, env, expected) => {
     expect(pagesOrigin(isPackaged, env, production)).toBe(expected);
   });
+
+  it.each([
+    ["not an address", "not a url"],
+    ["a host and port without a scheme", "localhost:8080"],
+    ["another scheme", "file:///srv/pages/index.html"],
+  ])("refuses a development address that is %s, saying what to set", (_label, value) => {
+    expect(() => pagesOrigin(false, { VRDP_RENDERER_URL: value }, production)).toThrow(
+      `VRDP_RENDERER_URL is "${value}", which is not an http:// or https:// address. Set it to the development server's address (such as http://127.0.0.1:8080) or leave it unset, then start Veridrop again.`,
+    );
+  });
 });
 
 describe("developmentUrl", () => {

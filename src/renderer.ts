@@ -9,9 +9,26 @@ export function developmentUrl(env: NodeJS.ProcessEnv = process.env): string {
   return configured ? configured : DEFAULT_DEVELOPMENT_URL;
 }
 
-/** The one origin whose pages the window may show and whose calls the bridge answers. */
+/**
+ * The one origin whose pages the window may show and whose calls the bridge answers. An address that is
+ * not http(s) fails here, saying what to set, instead of as a bare "Invalid URL" or a 20-second wait.
+ */
 export function pagesOrigin(isPackaged: boolean, env: NodeJS.ProcessEnv, productionUrl: string): string {
-  return new URL(isPackaged ? productionUrl : developmentUrl(env)).origin;
+  const address = isPackaged ? productionUrl : developmentUrl(env);
+  let url: URL | null = null;
+  try {
+    url = new URL(address);
+  } catch {
+    url = null;
+  }
+  if (url === null || (url.protocol !== "http:" && url.protocol !== "https:")) {
+    throw new Error(
+      isPackaged
+        ? `The pages' address ${address} is not an http:// address.`
+        : `VRDP_RENDERER_URL is "${address}", which is not an http:// or https:// address. Set it to the development server's address (such as ${DEFAULT_DEVELOPMENT_URL}) or leave it unset, then start Veridrop again.`,
+    );
+  }
+  return url.origin;
 }
 
 export interface RendererWaitOptions {

@@ -80,6 +80,21 @@ describe("a start that cannot go on", () => {
     expect(lines(result.stdout)).toEqual([]);
   });
 
+  it("says what to set when the development address is not one, and makes nothing", async () => {
+    const userData = join(work, "bad-development-address");
+    const result = await run([join("src", "main.ts")], {
+      VRDP_USER_DATA_DIR: userData,
+      VRDP_DEVELOPMENT: "1",
+      VRDP_RENDERER_URL: "localhost:8080",
+    });
+    expect(result.code).toBe(1);
+    expect(lines(result.stderr)).toEqual([
+      'Unable to start Veridrop: VRDP_RENDERER_URL is "localhost:8080", which is not an http:// or https:// address. Set it to the development server\'s address (such as http://127.0.0.1:8080) or leave it unset, then start Veridrop again.',
+    ]);
+    // The lock is given back and no database or browser profile is made.
+    expect(readdirSync(userData)).toEqual([]);
+  });
+
   it.skipIf(chromiumMissing !== null)(
     "keeps a damaged database, names it and what to do, and warns of an unusable website address",
     async () => {

@@ -154,7 +154,11 @@ describe.each(EDITIONS)("the $name edition", (edition) => {
         `${INSTALL_DIR}/resources/web/.output/server/index.mjs`,
         `${INSTALL_DIR}/resources/web/.output/public/index.html`,
         `${INSTALL_DIR}/resources/node_modules/better-sqlite3/build/Release/better_sqlite3.node`,
+        `${INSTALL_DIR}/resources/icon.png`,
       ]),
+    );
+    expect(readFileSync(join(root, "usr/share/applications/veridrop.desktop"), "utf8")).toContain(
+      `Icon=/${INSTALL_DIR}/resources/icon.png\n`,
     );
     const excluded =
       /(^|\/)(local-services|release|release-upload|test|tests|fixtures|testing|scripts)(\/|$)|\.test\./;
@@ -264,8 +268,11 @@ describe.each(EDITIONS)("the $name edition", (edition) => {
       },
     );
     expect(result.status).toBe(1);
-    expect(result.stderr).toContain("Unable to start Veridrop");
-    expect(result.stderr).toContain(message);
+    // One line, without a stack trace (the runtime's own notice of an inspector may stand before it).
+    expect(result.stderr.split("\n").filter((line) => line.includes("Veridrop"))).toEqual([
+      `Unable to start Veridrop: ${message}`,
+    ]);
+    expect(result.stderr).not.toMatch(/^\s+at /m);
     expect(existsSync(join(work, `refused ${what}`))).toBe(false);
   });
 });

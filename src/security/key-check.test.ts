@@ -12,7 +12,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Connection, createDatabaseProvider } from "../database/database";
 import { createKeyFileFacility, KEY_FILE_NAME } from "../shell/safe-storage";
-import { checkSecretKey, startOverWithNewKey } from "./key-check";
+import { checkSecretKey, keyProblemLine, startOverWithNewKey } from "./key-check";
 import { AUTH_KEY, createSecureStore, REMEMBERED_LOGIN_KEY, SETTINGS_KEY } from "./secure-store";
 
 const folders: string[] = [];
@@ -69,6 +69,10 @@ describe("the key check at start-up", () => {
     // Held back: nothing is made in the key's place.
     expect(user.facility.isEncryptionAvailable()).toBe(false);
     if (kind === "missing") expect(readdirSync(user.userData)).not.toContain(KEY_FILE_NAME);
+    // The line names the file and its state once, then what the state leaves behind.
+    const line = keyProblemLine(problem);
+    expect(line).toContain(`The encryption key file ${user.keyFile} is ${kind} (`);
+    expect(line.split(problem.kind)).toHaveLength(2);
   });
 
   it("no key yet and nothing encrypted: no problem, and the first save makes the key", () => {

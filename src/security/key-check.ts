@@ -34,7 +34,7 @@ export function checkSecretKey(db: Connection, facility: KeyFileFacility): KeyPr
   facility.hold();
   const keyFile = facility.keyFilePath();
   if (found.state === "absent") {
-    return { kind: "missing", keyFile, detail: "the file is missing", unreadableRows };
+    return { kind: "missing", keyFile, detail: "values encrypted under it remain", unreadableRows };
   }
   return { kind: found.state, keyFile, detail: found.detail, unreadableRows };
 }
