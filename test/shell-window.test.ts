@@ -97,7 +97,8 @@ describe.skipIf(chromiumMissing !== null)("the shell's window", () => {
               .catch(() => null);
             shownIn = await window.page.title();
             await window.page.keyboard.press("Tab");
-            await window.page.keyboard.press("Enter");
+            // The answer closes the box's window, which may end the press before it reports back.
+            await window.page.keyboard.press("Enter").catch(() => undefined);
           })();
         },
       },
