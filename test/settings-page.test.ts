@@ -411,4 +411,44 @@ describe.skipIf(skip !== null)("the settings page", () => {
     expect(await page.getByRole("radio", { name: "Set Office 2 as active profile" }).isChecked()).toBe(false);
     await storeSettings(page, {});
   }, 90_000);
+
+  it("leaves to the save the values the dialogs do not check, and refuses a bad IMAP port with its own message", async () => {
+    const { page } = win;
+    const office = {
+      id: "office",
+      label: "Office",
+      region: "US" as const,
+      host: "smtp.office365.com",
+      port: 587,
+      secure: false,
+      username: "me@company.test",
+      password: "Office-Pass-12",
+      fromEmail: "me@company.test",
+      enabled: true,
+    };
+    await storeSettings(page, { smtpProfiles: [office], activeSmtpProfileId: "office" });
+    await openSettings(win);
+
+    // A sender time-out below the stepper's floor and off its step is stored as typed.
+    await page.getByRole("button", { name: "Edit Office" }).click();
+    const dialog = page.getByRole("dialog", { name: "Edit SMTP profile" });
+    await dialog.getByLabel("Profile timeout (ms)").fill("750");
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expectToast(page, "Profile updated");
+    expect((await storedRecord(page)).smtpProfiles?.[0].timeoutMs).toBe(750);
+
+    await page.getByRole("button", { name: "Add IMAP profile" }).click();
+    const imap = page.getByRole("dialog", { name: "Add IMAP bounce profile" });
+    await imap.getByRole("button", { name: "Change details" }).click();
+    await imap.getByLabel("Port", { exact: true }).fill("0");
+    await imap.getByRole("button", { name: "Add profile" }).click();
+    await expectToast(page, "Enter a valid IMAP port");
+    expect(await imap.isVisible()).toBe(true);
+    await imap.getByLabel("Port", { exact: true }).fill("993");
+    await imap.getByLabel("Connection timeout (ms)").fill("2250");
+    await imap.getByRole("button", { name: "Add profile" }).click();
+    await expectToast(page, "IMAP profile added");
+    expect((await storedRecord(page)).imapProfiles?.[0]).toMatchObject({ port: 993, timeoutMs: 2250 });
+    await storeSettings(page, {});
+  }, 60_000);
 });

@@ -77,7 +77,9 @@ export function ImapProfileDialog({
         <DialogHeader>
           <DialogTitle>{editing ? "Edit IMAP bounce profile" : "Add IMAP bounce profile"}</DialogTitle>
         </DialogHeader>
+        {/* The browser's own checks would refuse what the save leaves to the readers (time-outs, ports). */}
         <form
+          noValidate
           className="grid gap-4"
           onSubmit={(event) => {
             event.preventDefault();

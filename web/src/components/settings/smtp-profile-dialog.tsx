@@ -62,7 +62,9 @@ export function SmtpProfileDialog({ initial, onSave, trigger }: SmtpProfileDialo
         <DialogHeader>
           <DialogTitle>{initial ? "Edit SMTP profile" : "Add SMTP profile"}</DialogTitle>
         </DialogHeader>
+        {/* The browser's own checks would refuse what the save leaves to the readers (time-outs, ports). */}
         <form
+          noValidate
           className="grid grid-cols-2 gap-4"
           onSubmit={(event) => {
             event.preventDefault();
