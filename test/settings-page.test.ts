@@ -451,4 +451,43 @@ describe.skipIf(skip !== null)("the settings page", () => {
     expect((await storedRecord(page)).imapProfiles?.[0]).toMatchObject({ port: 993, timeoutMs: 2250 });
     await storeSettings(page, {});
   }, 60_000);
+
+  it("fits a small window: no sideways scrolling", async () => {
+    const { page } = win;
+    const long = "a.rather.long.sender.name.for.this.mailbox";
+    await storeSettings(page, {
+      smtpProfiles: [
+        {
+          id: "long",
+          label: "A sender profile whose label runs on and on for a while",
+          region: "US",
+          host: `smtp.${long}.example.test`,
+          port: 587,
+          secure: false,
+          username: `${long}@${long}.example.test`,
+          password: "Long-Pass-1",
+          fromEmail: `${long}@example.test`,
+          enabled: true,
+        },
+      ],
+      activeSmtpProfileId: "long",
+    });
+    const size = page.viewportSize();
+    try {
+      await page.setViewportSize({ width: 900, height: 600 });
+      await openSettings(win);
+      const widths = await page.evaluate(() => ({
+        page: document.documentElement.scrollWidth,
+        window: document.documentElement.clientWidth,
+        cards: [...document.querySelectorAll("main section")].map(
+          (card) => card.getBoundingClientRect().width,
+        ),
+      }));
+      expect(widths.page).toBeLessThanOrEqual(widths.window);
+      expect(new Set(widths.cards).size).toBe(1);
+    } finally {
+      if (size) await page.setViewportSize(size);
+      await storeSettings(page, {});
+    }
+  }, 60_000);
 });

@@ -60,7 +60,7 @@ export function ImapProfileRow({
 
   return (
     <li
-      className="flex items-center gap-4 rounded-lg border border-border p-3"
+      className="flex min-w-0 items-center gap-4 rounded-lg border border-border p-3"
       aria-label={`IMAP profile ${name}`}
     >
       <input

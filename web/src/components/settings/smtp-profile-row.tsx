@@ -62,7 +62,7 @@ export function SmtpProfileRow({
 
   return (
     <li
-      className="flex items-center gap-4 rounded-lg border border-border p-3"
+      className="flex min-w-0 items-center gap-4 rounded-lg border border-border p-3"
       aria-label={`SMTP profile ${name}`}
     >
       <input
