@@ -452,7 +452,7 @@ describe.skipIf(skip !== null)("the settings page", () => {
     await storeSettings(page, {});
   }, 60_000);
 
-  it("fits a small window: no sideways scrolling", async () => {
+  it("fits a small window: no sideways scrolling, and every dialog scrolls to its buttons", async () => {
     const { page } = win;
     const long = "a.rather.long.sender.name.for.this.mailbox";
     await storeSettings(page, {
@@ -485,6 +485,23 @@ describe.skipIf(skip !== null)("the settings page", () => {
       }));
       expect(widths.page).toBeLessThanOrEqual(widths.window);
       expect(new Set(widths.cards).size).toBe(1);
+      for (const [opener, title, confirm] of [
+        ["Add profile", "Add SMTP profile", "Add profile"],
+        // The sender is no known provider, so the IMAP dialog opens with all its fields.
+        ["Add IMAP profile", "Add IMAP bounce profile", "Add profile"],
+      ] as const) {
+        await page.getByRole("button", { name: opener }).click();
+        const dialog = page.getByRole("dialog", { name: title });
+        for (const part of [
+          dialog.getByRole("heading", { name: title }),
+          dialog.getByRole("button", { name: confirm }),
+        ]) {
+          await part.scrollIntoViewIfNeeded();
+          const box = await part.boundingBox();
+          expect(box && box.y >= 0 && box.y + box.height <= 600, title).toBe(true);
+        }
+        await dialog.getByRole("button", { name: "Cancel" }).click();
+      }
     } finally {
       if (size) await page.setViewportSize(size);
       await storeSettings(page, {});

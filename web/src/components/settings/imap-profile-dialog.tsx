@@ -73,7 +73,11 @@ export function ImapProfileDialog({
   return (
     <Dialog open={open} onOpenChange={setOpen}>
       <DialogTrigger asChild>{trigger}</DialogTrigger>
-      <DialogContent className="max-w-2xl" aria-describedby={undefined}>
+      {/* Taller than a small window: the dialog scrolls so its title and buttons stay reachable. */}
+      <DialogContent
+        className="max-h-[calc(100dvh-2rem)] max-w-2xl overflow-y-auto"
+        aria-describedby={undefined}
+      >
         <DialogHeader>
           <DialogTitle>{editing ? "Edit IMAP bounce profile" : "Add IMAP bounce profile"}</DialogTitle>
         </DialogHeader>
