@@ -107,25 +107,25 @@ export function NumberField({ label, ...input }: { label: string } & Omit<Number
   );
 }
 
-/** A run's outcome: green check or red cross and the text. */
+/** A run's outcome: green check or red cross and the text; a warning is an amber cross. */
 export function ResultLine({
   ok,
+  warning,
   children,
   className,
 }: {
   ok: boolean;
+  warning?: boolean;
   children: ReactNode;
   className?: string;
 }) {
+  const tone = ok ? "text-success" : warning ? "text-warning" : "text-destructive";
   return (
-    <p
-      role="status"
-      className={cn("flex items-center gap-1.5 text-sm", ok ? "text-success" : "text-destructive", className)}
-    >
+    <p role="status" className={cn("flex items-center gap-1.5 text-sm", tone, className)}>
       {ok ? (
         <Check aria-label="Succeeded" className="h-4 w-4 shrink-0" />
       ) : (
-        <X aria-label="Failed" className="h-4 w-4 shrink-0" />
+        <X aria-label={warning ? "Warning" : "Failed"} className="h-4 w-4 shrink-0" />
       )}
       <span className="min-w-0 break-words">{children}</span>
     </p>

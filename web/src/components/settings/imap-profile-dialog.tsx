@@ -108,7 +108,10 @@ export function ImapProfileDialog({
 
           {resolution && (
             <div className="grid gap-1 rounded-lg border border-border p-3">
-              <ResultLine ok={resolution.kind === "recognized"}>{resolution.message}</ResultLine>
+              {/* Not recognised is no failure: the user enters the mailbox by hand. */}
+              <ResultLine ok={resolution.kind === "recognized"} warning>
+                {resolution.message}
+              </ResultLine>
               {resolution.kind === "recognized" && !manual && (
                 <p className="font-mono text-xs text-muted-foreground">
                   {form.host}:{form.port}/{form.mailbox} · {tls(form.secure)}
