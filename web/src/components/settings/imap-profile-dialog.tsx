@@ -187,7 +187,7 @@ export function ImapProfileDialog({
                   onChange={(port) => set({ port })}
                 />
               </div>
-              <div className="flex items-center gap-3">
+              <div className="flex items-center gap-3 self-end pb-2">
                 <Switch
                   id={field("secure")}
                   checked={form.secure}
