@@ -452,6 +452,26 @@ describe.skipIf(skip !== null)("the settings page", () => {
     await storeSettings(page, {});
   }, 60_000);
 
+  it("number fields take what is typed key by key: an emptied field stays empty, a sign is kept", async () => {
+    const { page } = win;
+    await openSettings(win);
+    const retries = page.getByLabel("Retries");
+    await retries.click();
+    await retries.press("Control+a");
+    await retries.press("Backspace");
+    expect(await retries.inputValue()).toBe("");
+    await retries.pressSequentially("-1");
+    expect(await retries.inputValue()).toBe("-1");
+    const concurrency = page.getByLabel("Concurrency");
+    await concurrency.click();
+    await concurrency.press("Control+a");
+    await concurrency.press("Backspace");
+    await page.getByRole("button", { name: "Save changes" }).click();
+    await expectToast(page, "Settings saved");
+    expect(await storedRecord(page)).toMatchObject({ retries: -1, concurrency: 0 });
+    await storeSettings(page, {});
+  }, 60_000);
+
   it("fits a small window: no sideways scrolling, and every dialog scrolls to its buttons", async () => {
     const { page } = win;
     const long = "a.rather.long.sender.name.for.this.mailbox";

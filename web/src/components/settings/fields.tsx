@@ -1,6 +1,6 @@
 // Layout pieces of the settings page: a labelled row, number fields, and a run's result line.
 import { Check, X } from "lucide-react";
-import { type ReactNode, useId } from "react";
+import { type ReactNode, useId, useState } from "react";
 import { cn } from "../ui/cn";
 import { Input } from "../ui/input";
 import { Label } from "../ui/label";
@@ -64,6 +64,9 @@ export function NumberInput({
   className,
 }: NumberInputProps) {
   const shown = value ?? fallback;
+  // While the field is being typed in it shows the typed text: an emptied field or a lone sign would
+  // otherwise turn into "0" under the cursor. It shows the stored value again when left.
+  const [draft, setDraft] = useState<string | null>(null);
   return (
     <Input
       id={id}
@@ -73,8 +76,12 @@ export function NumberInput({
       max={max}
       step={step}
       placeholder={placeholder}
-      value={shown === undefined || (zeroAsEmpty && shown === 0) ? "" : String(shown)}
-      onChange={(event) => onChange(numberOf(event.currentTarget))}
+      value={draft ?? (shown === undefined || (zeroAsEmpty && shown === 0) ? "" : String(shown))}
+      onChange={(event) => {
+        setDraft(event.currentTarget.value);
+        onChange(numberOf(event.currentTarget));
+      }}
+      onBlur={() => setDraft(null)}
       className={className}
     />
   );
