@@ -91,7 +91,13 @@ export function SmtpProfileRow({
         )}
       </div>
       <Switch aria-label={`Enable ${name}`} checked={profile.enabled} onCheckedChange={onToggle} />
-      <Button variant="outline" size="sm" disabled={testing} onClick={() => void runTest()}>
+      <Button
+        variant="outline"
+        size="sm"
+        aria-label={`Test ${name}`}
+        disabled={testing}
+        onClick={() => void runTest()}
+      >
         {testing ? <Spinner /> : <Zap aria-hidden="true" />}
         Test
       </Button>
