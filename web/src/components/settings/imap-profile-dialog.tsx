@@ -45,7 +45,12 @@ export function ImapProfileDialog({
   const id = useId();
   const field = (name: string) => `${id}-${name}`;
 
-  // Reset at each opening, and again when the sender profiles change under an open dialog.
+  // Reset at each opening, before the first paint so the last opening's values never flash up, and
+  // again when the sender profiles change under an open dialog.
+  const openChange = (next: boolean) => {
+    if (next) setState(openImapDialog(smtpProfiles, activeSmtpProfileId, editing));
+    setOpen(next);
+  };
   useEffect(() => {
     if (open) setState(openImapDialog(smtpProfiles, activeSmtpProfileId, editing));
   }, [open, smtpProfiles, activeSmtpProfileId, editing]);
@@ -71,7 +76,7 @@ export function ImapProfileDialog({
   };
 
   return (
-    <Dialog open={open} onOpenChange={setOpen}>
+    <Dialog open={open} onOpenChange={openChange}>
       <DialogTrigger asChild>{trigger}</DialogTrigger>
       {/* Taller than a small window: the dialog scrolls so its title and buttons stay reachable. */}
       <DialogContent
