@@ -77,18 +77,18 @@ describe("a scan on ports that answer at once", () => {
       saved = session.totals.processed;
     };
     const store = createScanStore({ ports: () => ports, verify: async (email) => makeResult(1, { email }) });
-    const list = Array.from({ length: 20_000 }, (_, i) => `u${i}@x.io`);
+    const list = Array.from({ length: 50_000 }, (_, i) => `u${i}@x.io`);
     let ticksDuringScan = 0;
     let scanning = true;
     const tick = () => {
       if (!scanning) return;
       ticksDuringScan += 1;
-      setTimeout(tick, 0);
+      setImmediate(tick);
     };
-    setTimeout(tick, 0);
+    setImmediate(tick);
     await store.getState().startScan(list, undefined, "business");
     scanning = false;
-    expect(saved).toBe(20_000);
+    expect(saved).toBe(50_000);
     // Without yielding, the whole scan would run before the first timer.
     expect(ticksDuringScan).toBeGreaterThan(1);
   });
