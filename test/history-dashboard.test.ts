@@ -88,6 +88,13 @@ describe.skipIf(skip !== null)("the history page and the dashboard", () => {
     const coverage = page.getByRole("region", { name: "Business & personal provider coverage" });
     expect(await coverage.getByRole("listitem").count()).toBe(8);
 
+    // The bridge test answers with the back-end's own record.
+    await page.getByRole("button", { name: "Test desktop bridge" }).click();
+    const answer = page.getByRole("dialog", { name: "Desktop bridge test" });
+    await answer.getByText(/"success": true/).waitFor();
+    expect(await answer.innerText()).toContain(`"platform": "${process.platform}"`);
+    await answer.getByRole("button", { name: "OK" }).click();
+
     await openHistory(page);
     expect(await page.getByText("0 saved scans for your website account").isVisible()).toBe(true);
     expect(await page.getByText("No history yet.").isVisible()).toBe(true);
