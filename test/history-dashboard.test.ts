@@ -2,16 +2,8 @@
 // website stand-in (or, with the stand-in stopped, only on this computer).
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppWindow, appWindowSkipReason, openAppWindow } from "./support/app-window";
-import {
-  CATCH_ALL_DOMAIN,
-  DEFERRED_DOMAIN,
-  pointEngineTestAtLoopback,
-  type ScanPeers,
-  saveSettings,
-  startScanPeers,
-  VERIFICATION_API_KEY,
-} from "./support/scan-peers";
+import { type AppWindow, appWindowSkipReason } from "./support/app-window";
+import { CATCH_ALL_DOMAIN, DEFERRED_DOMAIN, openScanWindow, type ScanWindow } from "./support/scan-peers";
 
 const skip = appWindowSkipReason();
 if (skip) console.warn(`Skipping the history and dashboard tests: ${skip}`);
@@ -51,25 +43,15 @@ async function openHistory(page: Page) {
 }
 
 describe.skipIf(skip !== null)("the history page and the dashboard", () => {
-  let peers: ScanPeers;
+  let scan: ScanWindow;
   let win: AppWindow;
 
   beforeAll(async () => {
-    peers = await startScanPeers({ rcptDelayMs: 100 });
-    win = await openAppWindow({ env: { VRDP_DOH_URL: peers.doh.url } });
-    pointEngineTestAtLoopback(win.app);
-    await saveSettings(win.page, {
-      verificationTransport: "server",
-      verificationServerUrl: peers.verificationServer.url,
-      verificationServerApiKey: VERIFICATION_API_KEY,
-      concurrency: 2,
-    });
+    scan = await openScanWindow({ rcptDelayMs: 100 });
+    ({ win } = scan);
   }, 90_000);
 
-  afterAll(async () => {
-    await win?.stop();
-    await peers?.close();
-  });
+  afterAll(() => scan?.close());
 
   it("shows the empty states before any scan", async () => {
     const { page } = win;

@@ -3,14 +3,14 @@
 // cancelled, and the preflight's refusals shown in the page's own dialog.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppWindow, appWindowSkipReason, openAppWindow } from "./support/app-window";
+import { type AppWindow, appWindowSkipReason } from "./support/app-window";
 import {
   CATCH_ALL_DOMAIN,
   DEFERRED_DOMAIN,
-  pointEngineTestAtLoopback,
+  openScanWindow,
   type ScanPeers,
+  type ScanWindow,
   saveSettings,
-  startScanPeers,
   VERIFICATION_API_KEY,
 } from "./support/scan-peers";
 
@@ -33,25 +33,16 @@ const countsOf = (page: Page) => page.getByRole("list", { name: "List counts" })
 const progressOf = (page: Page) => page.getByTestId("scan-progress").innerText();
 
 describe.skipIf(skip !== null)("the scan page", () => {
+  let scan: ScanWindow;
   let peers: ScanPeers;
   let win: AppWindow;
 
   beforeAll(async () => {
-    peers = await startScanPeers({ rcptDelayMs: 150 });
-    win = await openAppWindow({ env: { VRDP_DOH_URL: peers.doh.url } });
-    pointEngineTestAtLoopback(win.app);
-    await saveSettings(win.page, {
-      verificationTransport: "server",
-      verificationServerUrl: peers.verificationServer.url,
-      verificationServerApiKey: VERIFICATION_API_KEY,
-      concurrency: 2,
-    });
+    scan = await openScanWindow({ rcptDelayMs: 150 });
+    ({ peers, win } = scan);
   }, 90_000);
 
-  afterAll(async () => {
-    await win?.stop();
-    await peers?.close();
-  });
+  afterAll(() => scan?.close());
 
   it("parses the pasted list into valid, invalid and repeated addresses", async () => {
     const { page } = win;

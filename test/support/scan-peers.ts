@@ -13,6 +13,7 @@ import {
 import { registerSmtpIPC, type SmtpChannelDeps } from "../../src/ipc/smtp";
 import type { RunningApp } from "../../src/main";
 import { probeDirectMailbox } from "../../src/services/probe";
+import { type AppWindow, openAppWindow } from "./app-window";
 import { type MailboxServer, type MailboxServerOptions, startMailboxServer } from "./mailbox-smtp-server";
 
 export const KNOWN_MAILBOXES = { "shop.test": ["anna", "ben", "carla", "dev"] };
@@ -97,4 +98,40 @@ export async function saveSettings(page: Page, changes: Partial<ScanSettings>): 
     const current = (await bridge.settings.get()) ?? {};
     await bridge.settings.save({ ...current, ...patch });
   }, changes);
+}
+
+export interface ScanWindow {
+  peers: ScanPeers;
+  win: AppWindow;
+  close(): Promise<void>;
+}
+
+/** The real window over these peers, scanning through the remote server's stand-in. */
+export async function openScanWindow(
+  mailOptions: MailboxServerOptions = {},
+  concurrency = 2,
+): Promise<ScanWindow> {
+  const peers = await startScanPeers(mailOptions);
+  let win: AppWindow;
+  try {
+    win = await openAppWindow({ env: { VRDP_DOH_URL: peers.doh.url } });
+  } catch (error) {
+    await peers.close();
+    throw error;
+  }
+  pointEngineTestAtLoopback(win.app);
+  await saveSettings(win.page, {
+    verificationTransport: "server",
+    verificationServerUrl: peers.verificationServer.url,
+    verificationServerApiKey: VERIFICATION_API_KEY,
+    concurrency,
+  });
+  return {
+    peers,
+    win,
+    async close() {
+      await win.stop();
+      await peers.close();
+    },
+  };
 }
