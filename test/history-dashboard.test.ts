@@ -166,6 +166,9 @@ describe.skipIf(skip !== null)("the history page and the dashboard", () => {
     const pending = sessionCards(page).filter({ hasText: "LOCAL PENDING" });
     await expect.poll(() => pending.count()).toBe(1);
     expect(await pending.innerText()).toMatch(/2 total\s+2 valid/);
+    // The website's session is still listed from this computer's cache, with its own badge.
+    expect(await sessionCards(page).count()).toBe(2);
+    expect(await sessionCards(page).filter({ hasText: "WEBSITE" }).count()).toBe(1);
     await pending.getByRole("button", { name: /^Delete / }).click();
     const dialog = page.getByRole("alertdialog");
     await dialog.getByText("Delete this locally saved verification session?").waitFor();
