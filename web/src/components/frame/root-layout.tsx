@@ -13,17 +13,12 @@ const BounceMonitor = lazy(() =>
   import("../bounce-monitor/BounceMonitor").then((module) => ({ default: module.BounceMonitor })),
 );
 
-const ScanActivityReport = lazy(() =>
-  import("./scan-activity-report").then((module) => ({ default: module.ScanActivityReport })),
-);
-
 export function RootComponent() {
   return (
     <RootShell>
       <AuthGate>
         <Suspense fallback={null}>
           <BounceMonitor />
-          <ScanActivityReport />
         </Suspense>
         <SidebarProvider>
           <AppSidebar />
