@@ -168,6 +168,17 @@ describe("failures inside a pipelined group", () => {
     expect(result.evidence.at(-1)?.startsWith(lastEvidence)).toBe(true);
   });
 
+  it("trusts no target reply that comes in one packet with a surplus one, however the group was cut", async () => {
+    // The MAIL FROM reply is exactly one 21-byte piece; the next piece holds two replies for the RCPT.
+    const mx = await server({
+      splitBytes: 21,
+      reply: (command) => (command === RCPT ? "250 a\r\n250 b" : undefined),
+    });
+    const result = await probe(mx.port, 500);
+    expect(result).toMatchObject({ reachable: false, rcpt: "unknown", error: PROBE_ERRORS.repliesOutOfStep });
+    expect(result.evidence.at(-1)).toBe("MAIL FROM: 250 2.1.0 Sender OK");
+  });
+
   it("keeps the accepted target when the second MAIL FROM hangs up inside the catch-all group", async () => {
     const mx = await server({
       reply: (command, group) => (command === MAIL && group === 2 ? "close" : undefined),
