@@ -2,7 +2,7 @@ import type { Socket } from "node:net";
 import { messageOf } from "@shared/error-message";
 import type { OutboundProxy } from "@shared/smtp";
 import { connectTcp } from "./connect";
-import { PROBE_ERRORS, ProbeFailure, ReplyOverflow } from "./errors";
+import { PROBE_ERRORS, ProbeFailure } from "./errors";
 import { ReplyAssembler } from "./reply-assembler";
 import type { Reply } from "./types";
 
@@ -138,7 +138,8 @@ export class SmtpConnection {
       // were cut. Only the group's first reply still surely answers its first command.
       if (this.pending && this.groupTaken === 0) this.settle(null, this.replies.take());
       this.replies.dropReady();
-      this.broken = new ReplyOverflow(PROBE_ERRORS.repliesOutOfStep);
+      // No flood: after an accepted target it costs the catch-all verdict only.
+      this.broken = new ProbeFailure(PROBE_ERRORS.repliesOutOfStep);
       this.settle(this.broken);
       this.socket?.destroy();
       return;
