@@ -27,10 +27,7 @@ export class ProbeFailure extends Error {
   override name = "ProbeFailure";
 }
 
-/**
- * The server broke a bound on its replies (what we hold of them, or more replies than commands);
- * nothing it says afterwards is read.
- */
+/** The server broke a bound on what we hold of its replies; nothing it says afterwards is read. */
 export class ReplyOverflow extends ProbeFailure {
   override name = "ReplyOverflow";
 }

@@ -144,14 +144,6 @@ describe("failures inside a pipelined group", () => {
     ["the target RCPT stays silent", RCPT, 1, "silent", PROBE_ERRORS.commandTimeout, "MAIL FROM: "],
     ["the target RCPT floods", RCPT, 1, flood, PROBE_ERRORS.replyTooLong, "MAIL FROM: "],
     [
-      "RSET floods the group with replies",
-      "RSET",
-      2,
-      replyFlood,
-      PROBE_ERRORS.repliesOutOfStep,
-      "Target RCPT: ",
-    ],
-    [
       "MAIL FROM is answered twice",
       MAIL,
       1,
@@ -168,14 +160,40 @@ describe("failures inside a pipelined group", () => {
     expect(result.evidence.at(-1)?.startsWith(lastEvidence)).toBe(true);
   });
 
-  it("keeps the accepted target when the second MAIL FROM hangs up inside the catch-all group", async () => {
+  it("trusts no target reply that comes in one packet with a surplus one, however the group was cut", async () => {
+    // The MAIL FROM reply is exactly one 21-byte piece; the next piece holds two replies for the RCPT.
     const mx = await server({
-      reply: (command, group) => (command === MAIL && group === 2 ? "close" : undefined),
+      splitBytes: 21,
+      reply: (command) => (command === RCPT ? "250 a\r\n250 b" : undefined),
     });
-    const result = await probe(mx.port, 300);
-    expect(result).toMatchObject({ reachable: true, rcpt: "accepted", catchAll: "unknown", code: 250 });
-    expect(result.evidence.at(-1)).toBe(`Catch-all check failed: ${PROBE_ERRORS.connectionClosed}`);
+    const result = await probe(mx.port, 500);
+    expect(result).toMatchObject({ reachable: false, rcpt: "unknown", error: PROBE_ERRORS.repliesOutOfStep });
+    expect(result.evidence.at(-1)).toBe("MAIL FROM: 250 2.1.0 Sender OK");
   });
+
+  it.each([
+    ["the second MAIL FROM hangs up", MAIL, "close", PROBE_ERRORS.connectionClosed],
+    ["RSET floods it with replies", "RSET", replyFlood, PROBE_ERRORS.repliesOutOfStep],
+    [
+      "the random RCPT is answered twice",
+      RANDOM,
+      "250 2.1.5 OK\r\n250 2.1.5 OK",
+      PROBE_ERRORS.repliesOutOfStep,
+    ],
+  ] as const)(
+    "keeps the accepted target when %s inside the catch-all group",
+    async (_name, at, action, error) => {
+      const mx = await server({
+        reply: (command, group) =>
+          group === 2 && (typeof at === "string" ? command === at : at.test(command)) ? action : undefined,
+      });
+      const result = await probe(mx.port, 300);
+      expect(result).toMatchObject({ reachable: true, rcpt: "accepted", catchAll: "unknown", code: 250 });
+      expect(result.error).toBeUndefined();
+      expect(result.evidence.at(-1)).toBe(`Catch-all check failed: ${error}`);
+      expect(result.evidence.some((line) => line.startsWith("Random RCPT"))).toBe(false);
+    },
+  );
 
   it("leaves no socket or timer behind after a pipelined group fails or succeeds", async () => {
     const baseline = activeHandles();

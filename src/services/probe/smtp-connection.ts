@@ -2,7 +2,7 @@ import type { Socket } from "node:net";
 import { messageOf } from "@shared/error-message";
 import type { OutboundProxy } from "@shared/smtp";
 import { connectTcp } from "./connect";
-import { PROBE_ERRORS, ProbeFailure, ReplyOverflow } from "./errors";
+import { PROBE_ERRORS, ProbeFailure } from "./errors";
 import { ReplyAssembler } from "./reply-assembler";
 import type { Reply } from "./types";
 
@@ -27,6 +27,8 @@ export class SmtpConnection {
   private owed = 0;
   /** Whether the commands last written went out as a group of several. */
   private grouped = false;
+  /** Replies of the last group taken so far. */
+  private groupTaken = 0;
   /** Set when the server broke a bound; every later read fails with it. */
   private broken: ProbeFailure | null = null;
 
@@ -61,6 +63,7 @@ export class SmtpConnection {
     socket.write(`${texts.join("\r\n")}\r\n`);
     this.owed += texts.length;
     this.grouped = texts.length > 1;
+    this.groupTaken = 0;
     return this.read(timeoutMs);
   }
 
@@ -95,6 +98,7 @@ export class SmtpConnection {
 
   private taken(reply: Reply): Reply {
     if (this.owed > 0) this.owed -= 1;
+    this.groupTaken += 1;
     return reply;
   }
 
@@ -128,22 +132,24 @@ export class SmtpConnection {
 
   private readonly onData = (chunk: Buffer | string) => {
     if (!this.absorb(typeof chunk === "string" ? Buffer.from(chunk, "utf8") : chunk)) return;
-    if (this.pending) {
-      const reply = this.replies.take();
-      if (reply) this.settle(null, reply);
-    }
-    if (this.replies.readyCount() <= this.owed) return;
-    if (this.grouped && this.owed > 0) {
-      // Within a pipelined group a surplus reply cannot be told from a due one, so no reply of the
-      // group can be trusted to answer its own command.
+    const due = this.owed;
+    if (this.grouped && due > 0 && this.replies.readyCount() > due) {
+      // Within a pipelined group a surplus reply cannot be told from a due one, however the packets
+      // were cut. Only the group's first reply still surely answers its first command.
+      if (this.pending && this.groupTaken === 0) this.settle(null, this.replies.take());
       this.replies.dropReady();
-      this.broken = new ReplyOverflow(PROBE_ERRORS.repliesOutOfStep);
+      // No flood: after an accepted target it costs the catch-all verdict only.
+      this.broken = new ProbeFailure(PROBE_ERRORS.repliesOutOfStep);
       this.settle(this.broken);
       this.socket?.destroy();
       return;
     }
+    if (this.pending) {
+      const reply = this.replies.take();
+      if (reply) this.settle(null, reply);
+    }
     // Nobody asked: an unsolicited reply must not answer the next command.
-    this.replies.keepOldest(this.owed);
+    if (this.replies.readyCount() > this.owed) this.replies.keepOldest(this.owed);
   };
 
   private readonly onError = (error: Error) => {
