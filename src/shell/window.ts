@@ -5,6 +5,7 @@ import { EventEmitter } from "node:events";
 import type { PushChannelName, PushChannels } from "@shared/channels";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { bridgeScript } from "../bridge/bridge-script";
+import { ANSWER_PART_CALL, AnswerParts } from "./answer-parts";
 import { chromiumArgs } from "./chromium";
 import { showMessageBoxInPage } from "./message-box";
 import type { MainWindowHandle, MessageBoxOptions, MessageBoxResult } from "./types";
@@ -72,6 +73,7 @@ export class ShellWindow extends EventEmitter implements MainWindowHandle {
   #closing: Promise<void> | null = null;
   #pushName: string;
   #navigationHandler: (url: string) => boolean = () => true;
+  readonly #answerParts = new AnswerParts();
 
   private constructor(context: BrowserContext, page: Page, pushName: string) {
     super();
@@ -124,7 +126,10 @@ export class ShellWindow extends EventEmitter implements MainWindowHandle {
       } catch {
         origin = "null";
       }
-      return options.onBridgeCall(origin, channel, args);
+      if (channel === ANSWER_PART_CALL) {
+        return options.bridgeOrigins.includes(origin) ? this.#answerParts.take(args) : null;
+      }
+      return this.#answerParts.pack(await options.onBridgeCall(origin, channel, args));
     });
     await context.addInitScript({
       content: `${bridgeScript({ bindingName, pushName: this.#pushName, allowedOrigins: options.bridgeOrigins })}
