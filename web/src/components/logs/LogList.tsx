@@ -1,22 +1,20 @@
 // All lines of the session in one scrolling list; only the lines on screen are in the document.
-import { useVirtualizer } from "@tanstack/react-virtual";
 import { useRef } from "react";
 import { LogBadge } from "./LogBadge";
 import { localTime, type SessionLog } from "./log-lines";
+import { useTallList } from "./use-tall-list";
 
-const ESTIMATED_LINE_HEIGHT = 40;
+// Lines of one fixed height, placed absolutely in a table laid out as plain boxes. Long messages are
+// cut on screen; the whole text stays in the document and in the tooltip.
+export const LINE_HEIGHT = 28;
+
+const GRID = "grid grid-cols-[170px_minmax(0,240px)_96px_minmax(0,1fr)] items-center";
+const CELL = "block overflow-hidden text-ellipsis whitespace-nowrap px-3";
+const HEADERS = ["Time", "Address", "Level", "Message"];
 
 export function LogList({ log }: { log: SessionLog }) {
   const scrollRef = useRef<HTMLElement>(null);
-  const virtualizer = useVirtualizer({
-    count: log.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_LINE_HEIGHT,
-    overscan: 10,
-  });
-  const items = virtualizer.getVirtualItems();
-  const before = items.length > 0 ? items[0].start : 0;
-  const after = items.length > 0 ? virtualizer.getTotalSize() - items[items.length - 1].end : 0;
+  const { virtualizer, boxHeight, topOf } = useTallList(scrollRef, log.length, LINE_HEIGHT);
 
   return (
     <section
@@ -24,48 +22,45 @@ export function LogList({ log }: { log: SessionLog }) {
       aria-label="Log lines"
       className="h-[65vh] min-h-72 overflow-auto rounded-md border border-border"
     >
-      <table className="w-full min-w-[900px] table-fixed border-collapse text-sm">
-        <thead>
-          <tr>
-            {["Time", "Address", "Level", "Message"].map((label, i) => (
+      <table aria-label="Session log" className="block min-w-[900px] text-sm">
+        <thead className="sticky top-0 z-10 block bg-card">
+          <tr className={`${GRID} h-9 border-b border-border`}>
+            {HEADERS.map((label) => (
               <th
                 key={label}
                 scope="col"
-                className={`sticky top-0 z-10 h-9 border-b border-border bg-card px-3 text-left text-xs font-semibold uppercase text-muted-foreground ${["w-[180px]", "w-[240px]", "w-[100px]", ""][i]}`}
+                className="block px-3 text-left text-xs font-semibold uppercase text-muted-foreground"
               >
                 {label}
               </th>
             ))}
           </tr>
         </thead>
-        <tbody>
-          {before > 0 && <tr style={{ height: before }} />}
-          {items.map((item) => {
+        <tbody className="relative block" style={{ height: boxHeight }}>
+          {virtualizer.getVirtualItems().map((item) => {
             const line = log.lineAt(item.index);
             return (
               <tr
                 key={item.index}
                 data-index={item.index}
-                ref={virtualizer.measureElement}
-                className="border-b border-border align-top"
+                className={`${GRID} absolute left-0 top-0 w-full border-b border-border`}
+                style={{ height: LINE_HEIGHT, transform: `translateY(${topOf(item.start)}px)` }}
               >
-                <td className="whitespace-nowrap px-3 py-2 tabular-nums text-muted-foreground">
+                <td className={`${CELL} text-xs tabular-nums text-muted-foreground`}>
                   {localTime(line.time)}
                 </td>
-                <td
-                  className="overflow-hidden text-ellipsis whitespace-nowrap px-3 py-2 font-mono text-xs"
-                  title={line.address}
-                >
+                <td className={`${CELL} font-mono text-xs`} title={line.address}>
                   {line.address}
                 </td>
-                <td className="px-3 py-2">
+                <td className="block px-3">
                   <LogBadge level={line.level} />
                 </td>
-                <td className="whitespace-pre-wrap break-words px-3 py-2">{line.message}</td>
+                <td className={CELL} title={line.message}>
+                  {line.message}
+                </td>
               </tr>
             );
           })}
-          {after > 0 && <tr style={{ height: after }} />}
         </tbody>
       </table>
     </section>
