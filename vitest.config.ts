@@ -16,6 +16,7 @@ export default defineConfig({
     ],
     environment: "node",
     setupFiles: ["test/support/network-guard.ts"],
+    globalSetup: ["test/support/test-authority.ts"],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: "forks",

@@ -10,7 +10,9 @@ import { APP_ROOT, runApp } from "../src/main";
 const viteBin = join(dirname(createRequire(import.meta.url).resolve("vite/package.json")), "bin", "vite.js");
 
 let devServer: ChildProcess | null = null;
-if (!process.env.VRDP_RENDERER_URL?.trim()) {
+
+function startDevServer(): void {
+  if (process.env.VRDP_RENDERER_URL?.trim()) return;
   devServer = spawn(process.execPath, [viteBin, "--host", "127.0.0.1", "--port", "8080", "--strictPort"], {
     cwd: join(APP_ROOT, "web"),
     stdio: "inherit",
@@ -23,5 +25,11 @@ if (!process.env.VRDP_RENDERER_URL?.trim()) {
   });
 }
 
-await ensureWebsiteStandIn();
-await runApp({ isPackaged: false });
+await runApp({
+  isPackaged: false,
+  // A second start hands over to the running window instead of starting servers of its own.
+  afterLock: async () => {
+    startDevServer();
+    await ensureWebsiteStandIn();
+  },
+});

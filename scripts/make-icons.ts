@@ -1,6 +1,7 @@
-// Draws the product's logo and favicon (a white drop with a tick on an indigo tile) as PNG files.
+// Draws the product's logo, favicon and application icon (a white drop with a tick on an indigo tile) as
+// PNG files.
 // Run once after changing the drawing: `npx tsx scripts/make-icons.ts`; the images are committed.
-import { writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { deflateSync } from "node:zlib";
 
@@ -109,3 +110,7 @@ function draw(size: number): Buffer {
 const publicDir = join(import.meta.dirname, "..", "web", "public");
 writeFileSync(join(publicDir, "logo.png"), draw(256));
 writeFileSync(join(publicDir, "favicon.png"), draw(64));
+// The application icon that the Linux packages install (the packager adds the extension).
+const assetsDir = join(import.meta.dirname, "..", "assets");
+mkdirSync(assetsDir, { recursive: true });
+writeFileSync(join(assetsDir, "icon.png"), draw(256));

@@ -31,7 +31,9 @@ function pagesNeedBuild(): boolean {
   return SOURCES.some((source) => newestChange(join(APP_ROOT, source)) > built);
 }
 
-if (pagesNeedBuild()) {
+/** Builds the pages when needed; only the start that holds the lock does, so a running window keeps its files. */
+function buildPagesIfNeeded(): void {
+  if (!pagesNeedBuild()) return;
   console.log("Building the pages...");
   const build = spawnSync("npm", ["run", "build", "-w", "web"], {
     cwd: APP_ROOT,
@@ -39,13 +41,15 @@ if (pagesNeedBuild()) {
     shell: process.platform === "win32",
   });
   if (build.status !== 0) {
-    console.error(
-      "Unable to start Veridrop",
-      new Error("The pages could not be built (npm run build -w web)."),
-    );
-    process.exit(1);
+    throw new Error("The pages could not be built (npm run build -w web); its output above says why.");
   }
 }
 
-await ensureWebsiteStandIn();
-await runApp({ isPackaged: true });
+await runApp({
+  isPackaged: true,
+  // A second start hands over to the running window before any of this happens.
+  afterLock: async () => {
+    buildPagesIfNeeded();
+    await ensureWebsiteStandIn();
+  },
+});

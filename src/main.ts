@@ -10,7 +10,7 @@ import {
   PRODUCTION_PORT,
   PRODUCTION_URL,
 } from "./config";
-import { getDatabase } from "./database/database";
+import { DatabaseDamagedError, getDatabase } from "./database/database";
 import { registerAppIPC } from "./ipc/app";
 import { registerAuthIPC } from "./ipc/auth";
 import { registerBounceIPC } from "./ipc/bounce";
@@ -18,10 +18,33 @@ import { registerCloudHistoryIPC } from "./ipc/cloud-history";
 import { registerSettingsIPC } from "./ipc/settings";
 import { registerSmtpIPC } from "./ipc/smtp";
 import { registerUpdaterIPC, sharedUpdater, stopSharedUpdater } from "./ipc/updater";
-import { developmentUrl, type RendererWaitOptions, startPagesServer, waitForRenderer } from "./renderer";
+import {
+  assertPagesPortFree,
+  developmentUrl,
+  pagesOrigin,
+  type RendererWaitOptions,
+  startPagesServer,
+  waitForRenderer,
+} from "./renderer";
+import {
+  checkStoredSecrets,
+  type KeyProblem,
+  keyProblemBox,
+  keyProblemLine,
+  START_OVER_BUTTON,
+  startOverWithoutStoredSecrets,
+} from "./security";
 import { ShellApp, type ShellOptions } from "./shell/app";
 import { isInstallerSetupEvent } from "./shell/installer";
 import type { ShellWindow } from "./shell/window";
+import {
+  damagedDatabaseBox,
+  HANDED_OVER,
+  logOneLine,
+  reportStrayRejections,
+  runningLine,
+  websiteBaseWarning,
+} from "./startup";
 
 export const APP_ROOT = resolve(fileURLToPath(new URL(".", import.meta.url)), "..");
 export const PAGES_SERVER_ENTRY = join("web", ".output", "server", "index.mjs");
@@ -59,7 +82,12 @@ export interface StartOptions extends Partial<ShellOptions> {
   /** Entry module of the built pages' server, relative to the resources folder or absolute. */
   pagesServerEntry?: string;
   rendererWait?: RendererWaitOptions;
+  /** Start-up failures: the sentence and the error. */
   logError?: (...parts: unknown[]) => void;
+  /** What the person at the console is told: where the pages are, a hand-over to a running window. */
+  log?: (line: string) => void;
+  /** Runs once this process holds the lock and the window can open, before anything is stored. */
+  afterLock?: () => unknown;
 }
 
 export interface RunningApp {
@@ -74,7 +102,8 @@ export interface RunningApp {
 /** Answers null when this process must end at once (a set-up event, or another instance runs). */
 export async function startApp(options: StartOptions): Promise<RunningApp | null> {
   const env = options.env ?? process.env;
-  const logError = options.logError ?? console.error;
+  const logError = options.logError ?? logOneLine;
+  const log = options.log ?? ((line: string) => console.log(line));
   const productionUrl = options.productionUrl ?? PRODUCTION_URL;
   const shell = new ShellApp({
     isPackaged: options.isPackaged,
@@ -88,12 +117,17 @@ export async function startApp(options: StartOptions): Promise<RunningApp | null
   shell.setName(APP_NAME);
   if (process.platform === "win32") shell.setAppUserModelId(APP_USER_MODEL_ID);
   if (isInstallerSetupEvent()) return null;
-  if (!(await shell.requestSingleInstanceLock())) return null;
+  if (!(await shell.requestSingleInstanceLock())) {
+    log(HANDED_OVER);
+    return null;
+  }
 
   let mainWindow: ShellWindow | null = null;
   const exited = new Promise<number>((done) => shell.once("quit", done));
   shell.once("quit", stopSharedUpdater);
-  const allowedOrigins = [new URL(developmentUrl(env)).origin, new URL(productionUrl).origin];
+  // One origin only: an installed build's own pages, or the development server. Trusting the other would
+  // hand the bridge to whatever program listens there. Set among the start-up checks below.
+  const allowedOrigins: string[] = [];
 
   shell.on("second-instance", () => {
     const window = mainWindow;
@@ -108,7 +142,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp | null
     if (!shell.isPackaged) return developmentUrl(env);
     const { hostname, port } = new URL(productionUrl);
     const entry = resolve(shell.resourcesPath, options.pagesServerEntry ?? PAGES_SERVER_ENTRY);
-    await startPagesServer(entry, hostname || PRODUCTION_HOST, Number(port) || PRODUCTION_PORT, env);
+    // The server reads this process's own environment, whatever `env` the application was given.
+    await startPagesServer(entry, hostname || PRODUCTION_HOST, Number(port) || PRODUCTION_PORT);
     return productionUrl;
   };
 
@@ -131,8 +166,28 @@ export async function startApp(options: StartOptions): Promise<RunningApp | null
     if (!window.isDestroyed()) await window.loadURL(url);
   };
 
+  // Giving up values that could not be read is the user's choice, asked in the window.
+  const askAboutUnreadableSecrets = async (problem: KeyProblem): Promise<void> => {
+    const { response } = await shell.showMessageBox(mainWindow, keyProblemBox(problem));
+    if (response !== START_OVER_BUTTON) return;
+    try {
+      const { keptAside } = startOverWithoutStoredSecrets();
+      log(
+        keptAside
+          ? `Started over with a new encryption key; the unreadable key file was kept as ${keptAside}.`
+          : "Started over with a new encryption key.",
+      );
+    } catch (error) {
+      logError("Unable to make a new encryption key", error);
+    }
+  };
+
   const fail = async (error: unknown) => {
     logError("Unable to start Veridrop", error);
+    // The console line says it all without a display; with one, the user may never see a console.
+    if (error instanceof DatabaseDamagedError && !shell.headless) {
+      await shell.showMessageBox(mainWindow, damagedDatabaseBox(error)).catch(() => undefined);
+    }
     await shell.quit(1);
   };
 
@@ -145,10 +200,23 @@ export async function startApp(options: StartOptions): Promise<RunningApp | null
 
   const ready = shell.whenReady().then(async () => {
     try {
+      // What can be known to fail is checked before anything is made, so a failed start leaves nothing.
+      allowedOrigins.splice(0, allowedOrigins.length, pagesOrigin(shell.isPackaged, env, productionUrl));
+      shell.browserExecutable();
+      if (shell.isPackaged) await assertPagesPortFree(productionUrl);
+      await options.afterLock?.();
+      const websiteWarning = websiteBaseWarning();
+      if (websiteWarning) log(websiteWarning);
       getDatabase();
+      const keyProblem = checkStoredSecrets();
       registerChannelGroups(shell.ipc, { shell, getMainWindow: () => mainWindow });
       shell.setPermissionRequestHandler(() => false);
       await createMainWindow();
+      log(runningLine(shell.isPackaged ? productionUrl : developmentUrl(env)));
+      if (keyProblem) {
+        logError(keyProblemLine(keyProblem));
+        void askAboutUnreadableSecrets(keyProblem);
+      }
       return true;
     } catch (error) {
       await fail(error);
@@ -161,6 +229,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp | null
 
 /** Runs the application as this process's whole life. */
 export async function runApp(options: StartOptions): Promise<never> {
+  reportStrayRejections();
   try {
     const app = await startApp(options);
     if (app) {
@@ -169,7 +238,7 @@ export async function runApp(options: StartOptions): Promise<never> {
     }
     process.exit(app ? await app.exited : 0);
   } catch (error) {
-    (options.logError ?? console.error)("Unable to start Veridrop", error);
+    (options.logError ?? logOneLine)("Unable to start Veridrop", error);
     process.exit(1);
   }
 }

@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { developmentUrl, waitForRenderer } from "./renderer";
+import { developmentUrl, pagesOrigin, waitForRenderer } from "./renderer";
 
 const servers: Server[] = [];
 afterEach(async () => {
@@ -19,6 +19,37 @@ async function serve(statusFor: (attempt: number) => number): Promise<{ url: str
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, hits: () => hits };
 }
+
+describe("the one trusted pages' origin", () => {
+  const production = "http://127.0.0.1:43127";
+  it.each([
+    [
+      "an installed build, whatever the development setting",
+      true,
+      { VRDP_RENDERER_URL: "http://127.0.0.1:5173" },
+      production,
+    ],
+    ["a development run, by default", false, {}, "http://127.0.0.1:8080"],
+    [
+      "a development run on its own server",
+      false,
+      { VRDP_RENDERER_URL: " http://localhost:5173/app " },
+      "http://localhost:5173",
+    ],
+  ])("%s", (_label, isPackaged, env, expected) => {
+    expect(pagesOrigin(isPackaged, env, production)).toBe(expected);
+  });
+
+  it.each([
+    ["not an address", "not a url"],
+    ["a host and port without a scheme", "localhost:8080"],
+    ["another scheme", "file:///srv/pages/index.html"],
+  ])("refuses a development address that is %s, saying what to set", (_label, value) => {
+    expect(() => pagesOrigin(false, { VRDP_RENDERER_URL: value }, production)).toThrow(
+      `VRDP_RENDERER_URL is "${value}", which is not an http:// or https:// address. Set it to the development server's address (such as http://127.0.0.1:8080) or leave it unset, then start Veridrop again.`,
+    );
+  });
+});
 
 describe("developmentUrl", () => {
   it.each([

@@ -1,11 +1,34 @@
 // Where the window's pages come from: the in-process pages' server of an installed build, or the
 // development server, and the wait until that address answers.
+import { createServer } from "node:net";
 import { pathToFileURL } from "node:url";
 import { DEFAULT_DEVELOPMENT_URL, RENDERER_WAIT_ATTEMPTS, RENDERER_WAIT_PAUSE_MS } from "./config";
 
 export function developmentUrl(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.VRDP_RENDERER_URL?.trim();
   return configured ? configured : DEFAULT_DEVELOPMENT_URL;
+}
+
+/**
+ * The one origin whose pages the window may show and whose calls the bridge answers. An address that is
+ * not http(s) fails here, saying what to set, instead of as a bare "Invalid URL" or a 20-second wait.
+ */
+export function pagesOrigin(isPackaged: boolean, env: NodeJS.ProcessEnv, productionUrl: string): string {
+  const address = isPackaged ? productionUrl : developmentUrl(env);
+  let url: URL | null = null;
+  try {
+    url = new URL(address);
+  } catch {
+    url = null;
+  }
+  if (url === null || (url.protocol !== "http:" && url.protocol !== "https:")) {
+    throw new Error(
+      isPackaged
+        ? `The pages' address ${address} is not an http:// address.`
+        : `VRDP_RENDERER_URL is "${address}", which is not an http:// or https:// address. Set it to the development server's address (such as ${DEFAULT_DEVELOPMENT_URL}) or leave it unset, then start Veridrop again.`,
+    );
+  }
+  return url.origin;
 }
 
 export interface RendererWaitOptions {
@@ -59,7 +82,12 @@ export function startPagesServer(
     env.NITRO_PORT = String(port);
     env.NODE_ENV = "production";
     loadedServer = import(pathToFileURL(entry).href).then(async (module: { ready?: unknown }) => {
-      if (module.ready instanceof Promise) await module.ready;
+      if (module.ready instanceof Promise) {
+        // Another program may have taken the port since it was checked.
+        await module.ready.catch((error: NodeJS.ErrnoException) => {
+          throw error.code === "EADDRINUSE" ? portTaken(host, port) : error;
+        });
+      }
       return module;
     });
     loadedServer.catch(() => {
@@ -67,4 +95,31 @@ export function startPagesServer(
     });
   }
   return loadedServer;
+}
+
+function portTaken(host: string, port: number): Error {
+  return Object.assign(
+    new Error(
+      `Another program is using ${host}:${port}, where Veridrop serves its pages. Close that program and start Veridrop again.`,
+    ),
+    { code: "EADDRINUSE" },
+  );
+}
+
+/**
+ * Fails, saying what to do, when another program holds the pages' address; nothing is started. The
+ * server this process already runs (a window made again) holds it rightly.
+ */
+export function assertPagesPortFree(url: string): Promise<void> {
+  if (loadedServer !== null) return Promise.resolve();
+  const { hostname, port } = new URL(url);
+  const host = hostname.replace(/^\[|\]$/g, "");
+  const number = Number(port) || 80;
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", (error: NodeJS.ErrnoException) =>
+      reject(error.code === "EADDRINUSE" ? portTaken(host, number) : error),
+    );
+    probe.listen({ host, port: number, exclusive: true }, () => probe.close(() => resolve()));
+  });
 }

@@ -49,10 +49,12 @@ describe("verification core stays pure", () => {
 });
 
 describe("test helpers stay out of the product", () => {
-  // Benchmarks are developer tools like the tests, so they may start the same peers.
+  // Benchmarks (and the workers they start) are developer tools like the tests, so they may start the
+  // same peers.
+  const benchmarks = join(root, "scripts", "bench");
   const files = ["src", "web/src", "web/server", "local-services", "scripts"]
     .flatMap((dir) => sourceFiles(join(root, dir)))
-    .filter((file) => !/\.bench\.ts$/.test(file));
+    .filter((file) => !file.startsWith(`${benchmarks}/`));
 
   it("no product file imports from test/", () => {
     const offenders: string[] = [];

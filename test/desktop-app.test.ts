@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { DesktopUpdateStatus } from "@shared/updater";
+import type { Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningApp, startApp } from "../src/main";
 import { findChromium } from "../src/shell/chromium";
@@ -22,6 +23,23 @@ try {
 if (chromiumMissing) console.warn(`Skipping the desktop application tests: ${chromiumMissing}`);
 
 const repoRoot = join(import.meta.dirname, "..");
+
+// A foreign page that sends the driver's binding messages it cannot parse, and reports what happened.
+const MALFORMED_PAYLOADS = `["not json", "null", 42, undefined, "{"]`;
+const FOREIGN_FRAME = `<script>
+const sent = [];
+for (const payload of ${MALFORMED_PAYLOADS}) {
+  try { window.__playwright__binding__(payload); sent.push("sent"); } catch { sent.push("refused"); }
+}
+parent.postMessage(sent, "*");
+</script>`;
+
+// A page that, once shown in the window, tells its server whether the bridge answered it.
+const BRIDGE_PROBE = `<title>development</title><script>
+const report = (what) => fetch("/" + what).catch(() => undefined);
+if (window.DesktopBridge) window.DesktopBridge.settings.get().then(() => report("bridge-answered"), () => report("bridge-refused"));
+else report("no-bridge");
+</script>`;
 
 async function waitFor<T>(
   read: () => Promise<T> | T,
@@ -45,20 +63,27 @@ describe.skipIf(chromiumMissing !== null)("the desktop application", () => {
   let outside: Server;
   let outsideUrl: string;
   const outsideHits: string[] = [];
+  // The development origin, which an installed build must not trust.
+  let development: Server;
+  let developmentUrl: string;
+  const developmentHits: string[] = [];
   const opened: string[] = [];
   const logs: unknown[][] = [];
+  const consoleLines: string[] = [];
 
   const start = () =>
     startApp({
       isPackaged: true,
       headless: true,
       userDataDir: userData,
+      env: { ...process.env, VRDP_RENDERER_URL: developmentUrl },
       productionUrl,
       pagesServerEntry: serverEntry,
       openExternal: async (url) => {
         opened.push(url);
       },
       logError: (...parts) => logs.push(parts),
+      log: (line) => consoleLines.push(line),
     });
 
   const page = () => {
@@ -78,6 +103,13 @@ describe.skipIf(chromiumMissing !== null)("the desktop application", () => {
     });
     await new Promise<void>((resolve) => outside.listen(0, "127.0.0.1", resolve));
     outsideUrl = `http://localhost:${(outside.address() as AddressInfo).port}`;
+    development = createServer((request, response) => {
+      developmentHits.push(request.url ?? "");
+      response.setHeader("content-type", "text/html");
+      response.end(BRIDGE_PROBE);
+    });
+    await new Promise<void>((resolve) => development.listen(0, "127.0.0.1", resolve));
+    developmentUrl = `http://127.0.0.1:${(development.address() as AddressInfo).port}`;
     const started = await start();
     if (!started) throw new Error("the application did not take the lock");
     app = started;
@@ -87,6 +119,7 @@ describe.skipIf(chromiumMissing !== null)("the desktop application", () => {
   afterAll(async () => {
     await app?.shell.quit(0);
     await new Promise((resolve) => outside?.close(resolve));
+    await new Promise((resolve) => development?.close(resolve));
     const built = (await import(serverEntry).catch(() => null)) as { close?: () => Promise<void> } | null;
     await built?.close?.().catch(() => undefined);
     rmSync(work, { recursive: true, force: true });
@@ -94,6 +127,9 @@ describe.skipIf(chromiumMissing !== null)("the desktop application", () => {
 
   it("opens one 1500 x 950 window on the in-process pages' server, DevTools over a pipe", async () => {
     expect(page().url()).toBe(`${productionUrl}/`);
+    expect(consoleLines).toEqual([
+      `Veridrop is running: the window shows its pages from ${productionUrl}. To quit, close the window or press Ctrl+C here.`,
+    ]);
     expect(await page().evaluate("[window.outerWidth, window.outerHeight]")).toEqual([1500, 950]);
     expect(readdirSync(join(userData, "data"))).toContain("veridrop.db");
     if (!existsSync("/proc/self/cmdline")) return;
@@ -203,6 +239,56 @@ describe.skipIf(chromiumMissing !== null)("the desktop application", () => {
     ).toBe(1);
   });
 
+  it("trusts only its own pages: the development origin gets neither navigation nor the bridge", async () => {
+    const home = page().url();
+    await page().evaluate(`location.href = ${JSON.stringify(`${developmentUrl}/navigated`)}`);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(developmentHits).toEqual([]);
+    expect(page().url()).toBe(home);
+    expect(await page().evaluate("typeof window.DesktopBridge.ping")).toBe("function");
+  });
+
+  it("survives malformed messages to the driver's binding from any frame", async () => {
+    const stray: unknown[] = [];
+    const onStray = (reason: unknown) => stray.push(reason);
+    // Without the guard, each message is a rejection no one handles, which ends a normal back-end.
+    process.on("unhandledRejection", onStray);
+    // The pages' policy lets no other site into a frame, so the foreign frame is a sandboxed one: its
+    // origin is opaque, as foreign as any, and its document comes from the test, not the pages' server.
+    const foreign = new URL("/foreign-frame", page().url()).href;
+    const serveForeign = (route: Route) => route.fulfill({ contentType: "text/html", body: FOREIGN_FRAME });
+    await page().context().route(foreign, serveForeign);
+    try {
+      const fromForeignFrame = await page().evaluate(`new Promise((resolve) => {
+        window.addEventListener("message", (event) => resolve(event.data), { once: true });
+        const frame = document.createElement("iframe");
+        frame.sandbox = "allow-scripts";
+        frame.src = ${JSON.stringify(foreign)};
+        document.body.appendChild(frame);
+      })`);
+      // The pages' own frames and a blank frame they make share the same binding.
+      const fromOwnFrames = await page().evaluate(`(() => {
+        const blank = document.createElement("iframe");
+        document.body.appendChild(blank);
+        const sent = [];
+        for (const target of [blank.contentWindow, window]) {
+          for (const payload of ${MALFORMED_PAYLOADS}) {
+            try { target.__playwright__binding__(payload); sent.push("sent"); } catch { sent.push("refused"); }
+          }
+        }
+        return sent;
+      })()`);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(stray).toEqual([]);
+      expect(fromForeignFrame).toEqual(Array(5).fill("refused"));
+      expect(fromOwnFrames).toEqual(Array(10).fill("refused"));
+      expect(await page().evaluate("window.DesktopBridge.ping().then((ping) => ping.success)")).toBe(true);
+    } finally {
+      process.off("unhandledRejection", onStray);
+      await page().context().unroute(foreign, serveForeign);
+    }
+  });
+
   it("undoes navigations that reach no server: about:blank, and back to the blank start page", async () => {
     const home = page().url();
     for (const leave of [`location.href = "about:blank"`, "history.back()"]) {
@@ -295,6 +381,9 @@ describe.skipIf(chromiumMissing !== null)("the desktop application", () => {
     });
     const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
     expect(output).not.toContain("SQLite database loaded:");
+    expect(output.trim()).toBe(
+      "Veridrop is already running: its window has been brought to the front, and this start ends here.",
+    );
     expect(code).toBe(0);
     expect(
       await waitFor(

@@ -1,6 +1,6 @@
 // The pages' server's port held by another program: start-up fails instead of loading that program's
 // pages into the window that holds the bridge.
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -41,7 +41,7 @@ describe.skipIf(chromiumMissing !== null)("start-up with the pages' port taken",
     rmSync(work, { recursive: true, force: true });
   });
 
-  it("fails with the listening error and never asks the other program", async () => {
+  it("fails saying what to do, makes no database and never asks the other program", async () => {
     const errors: unknown[][] = [];
     const app = await startApp({
       isPackaged: true,
@@ -58,6 +58,10 @@ describe.skipIf(chromiumMissing !== null)("start-up with the pages' port taken",
     expect(errors).toHaveLength(1);
     expect(errors[0][0]).toBe("Unable to start Veridrop");
     expect((errors[0][1] as NodeJS.ErrnoException).code).toBe("EADDRINUSE");
+    expect((errors[0][1] as Error).message).toBe(
+      `Another program is using ${squatterUrl.slice("http://".length)}, where Veridrop serves its pages. Close that program and start Veridrop again.`,
+    );
+    expect(existsSync(join(work, "user data", "data"))).toBe(false);
     expect(squatterHits).toBe(0);
   });
 });

@@ -22,6 +22,7 @@ import { INSTALL_DIR, makeDeb } from "../scripts/package/deb";
 import { makeRpm } from "../scripts/package/rpm";
 import { PRODUCTION_HOST, PRODUCTION_PORT, PRODUCTION_URL } from "../src/config";
 import { findChromium } from "../src/shell/chromium";
+import { takeProductionPort } from "./support/production-port";
 import { buildWeb } from "./support/web-build";
 
 const repoRoot = join(import.meta.dirname, "..");
@@ -41,9 +42,12 @@ try {
 } catch (error) {
   skipReason = (error as Error).message;
 }
+// Another test file may be using the port right now: wait for its turn before looking.
+const releasePort = skipReason ? () => undefined : await takeProductionPort();
 if (!skipReason && !(await portFree(PRODUCTION_PORT)))
   skipReason = `port ${PRODUCTION_PORT} is taken by another program`;
 if (skipReason) console.warn(`Skipping the packaged editions' tests: ${skipReason}`);
+afterAll(releasePort);
 
 function tool(command: string, edition: string): boolean {
   if (skipReason) return false;
@@ -150,7 +154,11 @@ describe.each(EDITIONS)("the $name edition", (edition) => {
         `${INSTALL_DIR}/resources/web/.output/server/index.mjs`,
         `${INSTALL_DIR}/resources/web/.output/public/index.html`,
         `${INSTALL_DIR}/resources/node_modules/better-sqlite3/build/Release/better_sqlite3.node`,
+        `${INSTALL_DIR}/resources/icon.png`,
       ]),
+    );
+    expect(readFileSync(join(root, "usr/share/applications/veridrop.desktop"), "utf8")).toContain(
+      `Icon=/${INSTALL_DIR}/resources/icon.png\n`,
     );
     const excluded =
       /(^|\/)(local-services|release|release-upload|test|tests|fixtures|testing|scripts)(\/|$)|\.test\./;
@@ -260,8 +268,11 @@ describe.each(EDITIONS)("the $name edition", (edition) => {
       },
     );
     expect(result.status).toBe(1);
-    expect(result.stderr).toContain("Unable to start Veridrop");
-    expect(result.stderr).toContain(message);
+    // One line, without a stack trace (the runtime's own notice of an inspector may stand before it).
+    expect(result.stderr.split("\n").filter((line) => line.includes("Veridrop"))).toEqual([
+      `Unable to start Veridrop: ${message}`,
+    ]);
+    expect(result.stderr).not.toMatch(/^\s+at /m);
     expect(existsSync(join(work, `refused ${what}`))).toBe(false);
   });
 });

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ShellApp } from "../src/shell/app";
 import { findChromium } from "../src/shell/chromium";
+import { showMessageBoxInOwnWindow } from "../src/shell/message-box-window";
 
 let chromiumMissing: string | null = null;
 try {
@@ -80,5 +81,29 @@ describe.skipIf(chromiumMissing !== null)("the shell's window", () => {
     expect(second.url()).toBe(`${origin}/`);
     expect(await second.page.evaluate("typeof window.DesktopBridge.ping")).toBe("function");
     await second.close();
+  });
+
+  it("shows a box with no main window in a window of its own, and closes it once answered", async () => {
+    let shownIn: string | null = null;
+    const answer = await showMessageBoxInOwnWindow(
+      { title: "Veridrop cannot open its database", message: "/data/veridrop.db", buttons: ["Quit", "Help"] },
+      {
+        chromiumPath: findChromium(),
+        headless: true,
+        onShown: (window) => {
+          void (async () => {
+            await window.page
+              .waitForSelector("text=/data/veridrop.db", { state: "attached" })
+              .catch(() => null);
+            shownIn = await window.page.title();
+            await window.page.keyboard.press("Tab");
+            // The answer closes the box's window, which may end the press before it reports back.
+            await window.page.keyboard.press("Enter").catch(() => undefined);
+          })();
+        },
+      },
+    );
+    expect(answer).toEqual({ response: 1 });
+    expect(shownIn).toBe("Veridrop cannot open its database");
   });
 });

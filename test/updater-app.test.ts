@@ -65,6 +65,21 @@ describe.skipIf(chromiumMissing !== null)("the updater in the running applicatio
   });
 
   it("is registered last, with the feed of its edition and its schedule", async () => {
+    // Start-up registers the groups in a fixed order: app, settings, mail transport, account, history,
+    // bounces, updater.
+    const groups = [
+      "app",
+      "settings",
+      "smtp|verification|proxy",
+      "auth",
+      "cloud-history",
+      "bounce",
+      "updater",
+    ];
+    const groupOf = (channel: string) =>
+      groups.findIndex((group) => new RegExp(`^(${group}):`).test(channel));
+    const order = app.shell.ipc.channels().map(groupOf);
+    expect(order.filter((group, index) => group !== order[index - 1])).toEqual([0, 1, 2, 3, 4, 5, 6]);
     expect(app.shell.ipc.channels().slice(-4)).toEqual([
       "updater:get-status",
       "updater:check",

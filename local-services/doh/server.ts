@@ -24,6 +24,8 @@ export interface DohServer {
   port: number;
   /** Every question received, in arrival order. */
   queries: DohQuery[];
+  /** TCP connections accepted so far. */
+  connections(): number;
   setZone(zone: Zone): void;
   close(): Promise<void>;
 }
@@ -69,6 +71,9 @@ function answerQuestion(zone: Zone, qname: string, qtype: QueryType): { status: 
   }
   return { status: 2, answers: [] };
 }
+
+/** Idle time a connection is kept open; below the server's 60 s header time-out. */
+export const KEEP_ALIVE_MS = 30_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -131,7 +136,13 @@ export async function startDohServer(options: DohServerOptions): Promise<DohServ
       else res.destroy();
     });
   });
-  server.keepAliveTimeout = 1000;
+  // Clients reuse a connection only for the advertised time less their own margin (a second for
+  // Node's fetch), so a short timeout makes nearly every question pay a new connection.
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
+  let connections = 0;
+  server.on("connection", () => {
+    connections += 1;
+  });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 0, options.host ?? "127.0.0.1", () => resolve());
@@ -142,6 +153,7 @@ export async function startDohServer(options: DohServerOptions): Promise<DohServ
     url: `http://${hostForUrl}:${address.port}${path}`,
     port: address.port,
     queries,
+    connections: () => connections,
     setZone(next) {
       zone = next;
     },

@@ -33,4 +33,19 @@ describe("DNS-over-HTTPS stand-in", () => {
       await server.close();
     }
   });
+
+  it("keeps one connection alive for a client's questions one after another", async () => {
+    const server = await startDohServer({ zone: normalizeZone({ "a.test": { MX: ["5 mx.a.test."] } }) });
+    try {
+      for (const type of ["MX", "TXT", "A", "NS", "MX"]) {
+        const response = await fetch(`${server.url}?name=a.test&type=${type}`);
+        await response.json();
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(server.queries).toHaveLength(5);
+      expect(server.connections()).toBe(1);
+    } finally {
+      await server.close();
+    }
+  });
 });

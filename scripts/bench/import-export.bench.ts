@@ -6,7 +6,6 @@ import { spawnSync } from "node:child_process";
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Worker } from "node:worker_threads";
 import { type ExportFormat, exportResults } from "../../web/src/services/export";
 import { makeResult } from "../../web/src/services/export/results.fixture";
 import {
@@ -15,6 +14,7 @@ import {
   parseEmailsFromCsv,
   parseEmailsFromText,
 } from "../../web/src/services/import";
+import { mb, startPeakSampler } from "./peak-memory";
 
 type Case =
   | { kind: "import-text"; lines: number; path: string }
@@ -88,29 +88,6 @@ function results(count: number) {
     }),
   );
 }
-
-// Resident memory is process-wide, so a worker thread can sample it while the main thread is busy
-// in a long synchronous step.
-function startPeakSampler(): () => Promise<number> {
-  const shared = new Float64Array(new SharedArrayBuffer(16)); // [stop flag, peak bytes]
-  const worker = new Worker(
-    `const { workerData } = require("node:worker_threads");
-     const shared = new Float64Array(workerData);
-     const tick = () => {
-       shared[1] = Math.max(shared[1], process.memoryUsage.rss());
-       if (shared[0] === 0) setTimeout(tick, 2);
-     };
-     tick();`,
-    { eval: true, workerData: shared.buffer },
-  );
-  return async () => {
-    shared[0] = 1;
-    await worker.terminate();
-    return Math.max(shared[1], process.memoryUsage.rss());
-  };
-}
-
-const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
 async function runCase(c: Case): Promise<Figures> {
   let run: () => Promise<number>;

@@ -37,8 +37,9 @@ process.on("SIGUSR1", () => undefined);
 
 const ARCHIVE_SHA256 = ${JSON.stringify(archiveSha256)};
 const resources = dirname(fileURLToPath(import.meta.url));
+// One line that says what happened, as every start-up failure is reported; a stack trace helps no user.
 const fail = (reason) => {
-  console.error("Unable to start Veridrop", new Error(reason));
+  console.error("Unable to start Veridrop: " + reason);
   process.exit(1);
 };
 

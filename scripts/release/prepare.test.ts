@@ -149,6 +149,11 @@ describe("release script", () => {
       "ia32",
       { x64: {}, ia32: { "veridrop-2.3.1-full.nupkg": undefined, "veridrop-2.4.0-full.nupkg": undefined } },
     ],
+    [
+      "an installer (the full package being an older one)",
+      "x64",
+      { x64: { "Veridrop-2.4.0 Setup.exe": undefined, "veridrop-2.4.0-full.nupkg": undefined }, ia32: {} },
+    ],
     ["the whole ia32 edition", "ia32", { x64: {} }],
   ])("stops when %s is missing for %s, writing nothing after it", async (_what, failing, changes) => {
     const editions: Partial<Record<ReleaseArchitecture, Record<string, string>>> = {};
@@ -163,7 +168,12 @@ describe("release script", () => {
       failing === "ia32" && !editions.ia32
         ? "ENOENT"
         : `Missing Squirrel.Windows files for ${failing}. Run the ${failing} maker before preparing the web release.`;
-    await expect(run(root)).rejects.toThrow(failure);
+    const warnings: string[] = [];
+    await expect(
+      prepareRelease({ projectRoot: root, log: () => undefined, warn: (line) => warnings.push(line) }),
+    ).rejects.toThrow(failure);
+    // An edition that stops has used no fallback.
+    expect(warnings).toEqual([]);
     expect(existsSync(join(root, "release-upload", "UPLOAD-TO-CPANEL.txt"))).toBe(false);
     expect(existsSync(feed(root, "ia32"))).toBe(false);
     expect(existsSync(feed(root, "x64"))).toBe(failing === "ia32");

@@ -82,15 +82,14 @@ async function editionFiles(
   const hasReleases = names.includes(RELEASES_FILE);
   const packages = names.filter((name) => lower(name).endsWith(".nupkg"));
   const fullPackages = packages.filter((name) => lower(name).endsWith("-full.nupkg"));
-  let fullPackage = fullPackages.find((name) => name.includes(`-${version}-`));
-  if (!fullPackage && fullPackages[0]) {
-    fullPackage = fullPackages[0];
-    warn(`No full package of version ${version} for ${architecture}; using ${fullPackage}.`);
-  }
+  const current = fullPackages.find((name) => name.includes(`-${version}-`));
+  const fullPackage = current ?? fullPackages[0];
   if (!installer || !hasReleases || !fullPackage)
     throw new Error(
       `Missing ${INSTALLER_FRAMEWORK} files for ${architecture}. Run the ${architecture} maker before preparing the web release.`,
     );
+  // Only an edition that is prepared has used the fallback.
+  if (!current) warn(`No full package of version ${version} for ${architecture}; using ${fullPackage}.`);
   return { installer, packages, fullPackage };
 }
 

@@ -1,9 +1,18 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { type Connection, createDatabaseProvider, databasePath } from "./database";
+import { type Connection, createDatabaseProvider, DatabaseDamagedError, databasePath } from "./database";
 
 const TABLES = ["app_settings", "logs", "scan_results", "scan_sessions", "settings"];
 const INDEXES = [
@@ -153,6 +162,72 @@ describe("getDatabase", () => {
       () => undefined,
     );
     expect(() => provider.getDatabase()).toThrow();
+  });
+});
+
+describe.skipIf(process.platform === "win32")("file permissions", () => {
+  const mode = (path: string) => statSync(path).mode & 0o777;
+
+  it("makes the data folder 0700 and the database with its log files 0600", () => {
+    const userData = tempUserData();
+    const { db } = open(userData);
+    db.prepare("INSERT INTO settings (key, value) VALUES ('k', 'v')").run();
+    const file = databasePath(userData);
+    expect(mode(join(userData, "data"))).toBe(0o700);
+    for (const path of [file, `${file}-wal`, `${file}-shm`])
+      expect([path, mode(path)]).toEqual([path, 0o600]);
+  });
+
+  it("narrows a folder and a database that others could read", () => {
+    const userData = tempUserData();
+    open(userData).db.close();
+    connections.splice(0);
+    const file = databasePath(userData);
+    chmodSync(join(userData, "data"), 0o755);
+    chmodSync(file, 0o644);
+    open(userData);
+    expect(mode(join(userData, "data"))).toBe(0o700);
+    expect(mode(file)).toBe(0o600);
+  });
+});
+
+describe("a damaged database file", () => {
+  it.each([
+    ["not a database at all", Buffer.from("these are not the bytes of a database\n".repeat(200))],
+    ["a database cut short", null],
+  ])("%s fails naming the file and what to do, and the file is kept", (_label, bytes) => {
+    const userData = tempUserData();
+    const file = databasePath(userData);
+    if (bytes) {
+      mkdirSync(join(userData, "data"), { recursive: true });
+      writeFileSync(file, bytes);
+    } else {
+      const { db } = open(userData);
+      const insert = db.prepare("INSERT INTO logs (level, message, created_at) VALUES ('info', ?, 'now')");
+      for (let i = 0; i < 500; i += 1) insert.run("x".repeat(200));
+      db.pragma("wal_checkpoint(TRUNCATE)");
+      db.pragma("journal_mode = DELETE");
+      db.close();
+      connections.splice(0);
+      const whole = readFileSync(file);
+      // The header survives; the pages it points at are gone.
+      writeFileSync(file, whole.subarray(0, 4096 * 3));
+    }
+    const before = readFileSync(file);
+    const provider = createDatabaseProvider(
+      () => userData,
+      () => undefined,
+    );
+    let failure: unknown;
+    try {
+      connections.push(provider.getDatabase());
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(DatabaseDamagedError);
+    expect((failure as Error).message).toContain(file);
+    expect((failure as Error).message).toMatch(/move that file aside/);
+    expect(readFileSync(file).equals(before)).toBe(true);
   });
 });
 

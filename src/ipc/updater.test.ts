@@ -1,5 +1,5 @@
 import type { DesktopUpdateStatus } from "@shared/updater";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { FakePlatformUpdater, manualClock, recordedBoxes } from "../../test/support/fake-updater";
 import { ChannelRouter } from "../bridge/router";
 import type { MainWindowHandle } from "../shell/types";
@@ -271,6 +271,7 @@ describe("updater on an installed Windows edition", () => {
     ["an error without a message", new Error(""), "Error"],
     ["text", "feed returned 404", "feed returned 404"],
     ["a number", 7, "7"],
+    ["a value without a text form", Object.create(null), "[object Object]"],
     ["nothing", undefined, "Unknown update error."],
   ])(
     "reports %s from the framework as the reason, with a box for the user's check",
@@ -311,6 +312,15 @@ describe("updater on an installed Windows edition", () => {
   it.each([
     ["an error", new Error("Updater is busy"), "Updater is busy"],
     ["a non-error value", { code: 5 }, "[object Object]"],
+    [
+      "a value whose text form throws",
+      {
+        toString() {
+          throw new Error("no text");
+        },
+      },
+      "[object Object]",
+    ],
   ])("reports a check that fails to start with %s, without a box", async (_n, thrown, reason) => {
     const { ipc, platform, clock, boxes } = setup();
     platform.checkError = thrown;
@@ -345,6 +355,31 @@ describe("updater on an installed Windows edition", () => {
     platform.emit("update-available");
     expect(main.pushed).toEqual([]);
     expect(await ipc.invoke("updater:get-status")).toMatchObject({ phase: "downloading" });
+  });
+
+  it("treats a box that cannot be shown as dismissed, reported on one console line", async () => {
+    const platform = new FakePlatformUpdater();
+    const ipc = new ChannelRouter();
+    registerUpdaterIPC(
+      ipc,
+      () => null,
+      new DesktopUpdater({
+        ...WINDOWS_X64,
+        appVersion: VERSION,
+        platformUpdater: platform,
+        clock: manualClock(),
+        showMessageBox: () => Promise.reject(new Error("The window went away.\n    at somewhere")),
+      }),
+    );
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      platform.emit("update-downloaded", "2.0.0");
+      expect(await ipc.invoke("updater:check")).toMatchObject({ phase: "downloaded", canInstall: true });
+      expect(platform.installs).toBe(0);
+      expect(errors.mock.calls).toEqual([["Unable to show the update message: The window went away."]]);
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it("answers copies that the caller cannot change", () => {

@@ -12,6 +12,7 @@ import {
   type UpdaterClock,
   type UpdaterHost,
 } from "../shell/updater";
+import { logOneLine } from "../startup";
 
 export const FIRST_CHECK_DELAY_MS = 15_000;
 export const AUTOMATIC_CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;
@@ -53,7 +54,12 @@ export function updateFeedUrl(host: UpdaterHost, baseUrl: string = UPDATE_BASE_U
 export function safeErrorMessage(error?: unknown): string {
   if (error === undefined || error === null) return UNKNOWN_ERROR;
   if (error instanceof Error && error.message.trim() !== "") return error.message;
-  return String(error);
+  try {
+    return String(error);
+  } catch {
+    // A value without a text form (no prototype, or a throwing toString) must not leave the check stuck.
+    return Object.prototype.toString.call(error);
+  }
 }
 
 export interface UpdaterDeps extends UpdaterHost {
@@ -312,7 +318,7 @@ export class DesktopUpdater {
     try {
       return await this.#deps.showMessageBox(options);
     } catch (error) {
-      console.error("Unable to show the update message", error);
+      logOneLine("Unable to show the update message", error);
       return { response: options.cancelId ?? 0 };
     }
   }

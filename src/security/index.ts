@@ -1,8 +1,10 @@
 // The application's storage of settings and credentials, on its one database and its secret facility.
 import { getDatabase } from "../database/database";
 import { safeStorage } from "../shell/safe-storage";
+import { checkSecretKey, type KeyProblem, startOverWithNewKey } from "./key-check";
 import { createSecureStore, type SecureStore } from "./secure-store";
 
+export { type KeyProblem, keyProblemBox, keyProblemLine, START_OVER_BUTTON } from "./key-check";
 export {
   AUTH_KEY,
   CREDENTIALS_UNAVAILABLE_MESSAGE,
@@ -30,3 +32,9 @@ export const saveRememberedWebsiteLogin: SecureStore["saveRememberedWebsiteLogin
   store.saveRememberedWebsiteLogin(login);
 export const clearRememberedWebsiteLogin: SecureStore["clearRememberedWebsiteLogin"] = () =>
   store.clearRememberedWebsiteLogin();
+
+/** Start-up: whether the stored values can be read with the key file as it is (null when they can). */
+export const checkStoredSecrets = (): KeyProblem | null => checkSecretKey(getDatabase(), safeStorage);
+/** The user's choice after a key problem: give up the unreadable values and make a new key. */
+export const startOverWithoutStoredSecrets = (): { keptAside: string | null } =>
+  startOverWithNewKey(getDatabase(), safeStorage);

@@ -34,11 +34,13 @@ function nonEmptyText(value: unknown): value is string {
   return typeof value === "string" && value.length > 0;
 }
 
-export function createSecureStore({
-  getDatabase,
-  facility,
-  log = console.error,
-}: SecureStoreDeps): SecureStore {
+/** One console line: the sentence and the error's message. */
+function logLine(sentence: unknown, error?: unknown): void {
+  const reason = error instanceof Error ? error.message : error === undefined ? "" : String(error);
+  console.error(reason ? `${String(sentence)}: ${reason}` : String(sentence));
+}
+
+export function createSecureStore({ getDatabase, facility, log = logLine }: SecureStoreDeps): SecureStore {
   // Only without the facility: the session, and the settings record whose secrets the row holds blank,
   // with the exact text written for it so a row changed since is read from the database instead.
   let memorySession: WebsiteAuthSession | null = null;
@@ -60,17 +62,30 @@ export function createSecureStore({
   const deleteRow = (key: string): void => {
     getDatabase().prepare("DELETE FROM settings WHERE key = ?").run(key);
   };
+  // While the key cannot be read, a value encrypted under it is neither deleted nor replaced: it is the
+  // user's, and it reads again once the key file is back. Only "Start over" gives it up.
+  const underLostKey = (stored: string | null): boolean =>
+    (stored?.startsWith(ENCRYPTED_PREFIX) ?? false) && !facility.isEncryptionAvailable();
+  const deleteUnlessUnderLostKey = (key: string): void => {
+    if (!underLostKey(readRow(key))) deleteRow(key);
+  };
 
   return {
     getSecureSettings() {
       const stored = readRow(SETTINGS_KEY);
       if (stored === null) return null;
-      if (memorySettings !== null && memorySettings.stored === stored)
+      // An encrypted row held back while its key was lost reads again once the key is back.
+      if (
+        memorySettings !== null &&
+        memorySettings.stored === stored &&
+        (!stored.startsWith(ENCRYPTED_PREFIX) || underLostKey(stored))
+      )
         return structuredClone(memorySettings.record);
       try {
         return decodeValue(stored, facility);
       } catch (error) {
-        log("Unable to decrypt SMTP settings", error);
+        // A lost key was reported once at start-up; the pages read the settings often.
+        if (!underLostKey(stored)) log("Unable to decrypt SMTP settings", error);
         return null;
       }
     },
@@ -79,6 +94,11 @@ export function createSecureStore({
       if (facility.isEncryptionAvailable()) {
         writeRow(SETTINGS_KEY, encodeValue(settings, facility));
         memorySettings = null;
+        return;
+      }
+      const current = readRow(SETTINGS_KEY);
+      if (current !== null && underLostKey(current)) {
+        memorySettings = { record: structuredClone(settings), stored: current };
         return;
       }
       const stored = encodeValue(withoutSecrets(settings), facility);
@@ -93,6 +113,7 @@ export function createSecureStore({
       try {
         return decodeValue(stored, facility) as WebsiteAuthSession;
       } catch (error) {
+        if (underLostKey(stored)) return null;
         log("Unable to decrypt the website session", error);
         deleteRow(AUTH_KEY);
         return null;
@@ -107,12 +128,12 @@ export function createSecureStore({
       }
       // No access token is ever written outside the encrypted form.
       memorySession = structuredClone(session);
-      deleteRow(AUTH_KEY);
+      deleteUnlessUnderLostKey(AUTH_KEY);
     },
 
     clearWebsiteAuthSession() {
       memorySession = null;
-      deleteRow(AUTH_KEY);
+      deleteUnlessUnderLostKey(AUTH_KEY);
     },
 
     getRememberedWebsiteLogin() {
@@ -126,6 +147,7 @@ export function createSecureStore({
       try {
         decoded = decodeValue(stored, facility);
       } catch (error) {
+        if (underLostKey(stored)) return null;
         log("Unable to decrypt the remembered website login", error);
         deleteRow(REMEMBERED_LOGIN_KEY);
         return null;
@@ -149,7 +171,7 @@ export function createSecureStore({
     },
 
     clearRememberedWebsiteLogin() {
-      deleteRow(REMEMBERED_LOGIN_KEY);
+      deleteUnlessUnderLostKey(REMEMBERED_LOGIN_KEY);
     },
   };
 }

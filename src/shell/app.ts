@@ -2,7 +2,6 @@
 // channels, system browser, message boxes and the secret facility. The rest of the back-end talks only
 // to this layer; only this folder knows that the window is Chromium.
 import { EventEmitter } from "node:events";
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { rejectionMessage } from "@shared/channels";
 import { ChannelRouter, copyArgs, copyPlain } from "../bridge/router";
@@ -10,10 +9,11 @@ import { APP_NAME, APP_VERSION } from "../config";
 import { findChromium } from "./chromium";
 import { type InstanceLock, requestInstanceLock } from "./instance-lock";
 import { showMessageBoxWithoutWindow } from "./message-box";
+import { showMessageBoxInOwnWindow } from "./message-box-window";
 import { openInSystemBrowser } from "./open-external";
 import { createKeyFileFacility, KEY_FILE_NAME, type SecretFacility } from "./safe-storage";
 import type { MessageBoxOptions, MessageBoxResult } from "./types";
-import { defaultUserDataDir, setUserDataPath } from "./user-data";
+import { defaultUserDataDir, prepareUserDataFolder, setUserDataPath } from "./user-data";
 import { type BridgeCallHandler, ShellWindow } from "./window";
 
 export interface ShellOptions {
@@ -105,13 +105,18 @@ export class ShellApp extends EventEmitter {
   /** True when this process holds the lock; a refused start has told the holder, which emits "second-instance". */
   async requestSingleInstanceLock(): Promise<boolean> {
     if (this.#lock) return true;
-    mkdirSync(this.#userData, { recursive: true });
+    prepareUserDataFolder(this.#userData);
     this.#lock = await requestInstanceLock(this.#userData, () => {
       this.emit("second-instance");
       // Starting the application again is how a macOS user brings back an application without a window.
       if (this.platform === "darwin" && this.#windows.size === 0) this.emit("activate");
     });
     return this.#lock !== null;
+  }
+
+  /** The browser the windows run in; fails, saying what to install or set, when there is none. */
+  browserExecutable(): string {
+    return findChromium(this.#env);
   }
 
   /** Nothing of the platform needs preparing before windows can be created. */
@@ -155,9 +160,27 @@ export class ShellApp extends EventEmitter {
     return this.#openExternal(url);
   }
 
-  /** Modal to the given window when it exists, else free-standing. */
+  /** True when windows run without a display; nobody could answer a box of its own then. */
+  get headless(): boolean {
+    return this.#headless;
+  }
+
+  /**
+   * Modal to the given window when it exists, else in a small window of its own; on the console only
+   * when no window can be shown (headless, or no browser).
+   */
   async showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> {
     if (window && !window.isDestroyed()) return window.showMessageBox(options);
+    if (!this.#headless) {
+      try {
+        return await showMessageBoxInOwnWindow(options, {
+          chromiumPath: findChromium(this.#env),
+          headless: false,
+        });
+      } catch {
+        // No browser, or it could not open: the console is all that is left.
+      }
+    }
     return showMessageBoxWithoutWindow(options);
   }
 

@@ -2,7 +2,7 @@
 // owner may read. Bytes encrypted under one key never decrypt under another.
 
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { userDataPath } from "./user-data";
 
@@ -11,6 +11,25 @@ export interface SecretFacility {
   encryptString(text: string): Buffer;
   /** Fails for bytes that this facility did not produce. */
   decryptString(bytes: Buffer): string;
+}
+
+/** The key file as found: absent is "no key yet"; damaged and unreadable keys are never replaced unasked. */
+export type KeyFileState =
+  | { state: "present" }
+  | { state: "absent" }
+  | { state: "damaged"; detail: string }
+  | { state: "unreadable"; detail: string };
+
+/** The key file facility of this application, which start-up may hold back and the user may renew. */
+export interface KeyFileFacility extends SecretFacility {
+  keyFilePath(): string;
+  inspect(): KeyFileState;
+  /** Reads the key afresh at its next use (a start-up check). */
+  reset(): void;
+  /** No key is read or made until `startOver`: values under the lost key must not be replaced. */
+  hold(): void;
+  /** The user's choice: a damaged key file is kept aside, a new key is made, and the hold ends. */
+  startOver(): { keptAside: string | null };
 }
 
 export const KEY_FILE_NAME = "secret-storage.key";
@@ -35,9 +54,26 @@ function loadOrCreateKey(file: string): Buffer {
   return key;
 }
 
-export function createKeyFileFacility(keyFile: () => string): SecretFacility {
+export function inspectKeyFile(file: string): KeyFileState {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT") return { state: "absent" };
+    return { state: "unreadable", detail: code ? `${code}: ${(error as Error).message}` : String(error) };
+  }
+  if (bytes.length !== KEY_BYTES) {
+    return { state: "damaged", detail: `it holds ${bytes.length} bytes instead of ${KEY_BYTES}` };
+  }
+  return { state: "present" };
+}
+
+export function createKeyFileFacility(keyFile: () => string): KeyFileFacility {
   let key: Buffer | null = null;
+  let held = false;
   const currentKey = (): Buffer => {
+    if (held) throw new Error("The secret storage key cannot be read; it is left as it is.");
     if (key === null) {
       const file = keyFile();
       try {
@@ -50,6 +86,29 @@ export function createKeyFileFacility(keyFile: () => string): SecretFacility {
     return key;
   };
   return {
+    keyFilePath: () => keyFile(),
+    inspect: () => inspectKeyFile(keyFile()),
+    reset() {
+      held = false;
+      key = null;
+    },
+    hold() {
+      held = true;
+      key = null;
+    },
+    startOver() {
+      const file = keyFile();
+      let keptAside: string | null = null;
+      const found = inspectKeyFile(file);
+      if (found.state !== "absent") {
+        keptAside = `${file}.unreadable-${new Date().toISOString().replace(/[:.]/g, "-")}`;
+        renameSync(file, keptAside);
+      }
+      held = false;
+      key = null;
+      currentKey();
+      return { keptAside };
+    },
     isEncryptionAvailable() {
       try {
         currentKey();
@@ -86,4 +145,4 @@ export function createKeyFileFacility(keyFile: () => string): SecretFacility {
 }
 
 /** The facility of the running application, keyed in its user-data folder. */
-export const safeStorage: SecretFacility = createKeyFileFacility(() => join(userDataPath(), KEY_FILE_NAME));
+export const safeStorage: KeyFileFacility = createKeyFileFacility(() => join(userDataPath(), KEY_FILE_NAME));

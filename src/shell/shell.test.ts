@@ -1,4 +1,13 @@
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -6,7 +15,7 @@ import { ChannelRouter } from "../bridge/router";
 import { BRIDGE_REFUSED_MESSAGE, bridgeCallHandler } from "./app";
 import { findChromium } from "./chromium";
 import { lockSocketPath, requestInstanceLock } from "./instance-lock";
-import { defaultUserDataDir } from "./user-data";
+import { defaultUserDataDir, prepareUserDataFolder } from "./user-data";
 
 const folders: string[] = [];
 afterEach(() => {
@@ -27,6 +36,29 @@ describe("user-data folder", () => {
     [{ APPDATA: "C:/Users/u/AppData/Roaming" }, "win32", join("C:/Users/u/AppData/Roaming", "Veridrop")],
   ] as const)("%j on %s is %s", (env, platform, expected) => {
     expect(defaultUserDataDir(env, platform, "/home/u")).toBe(expected);
+  });
+});
+
+describe("preparing the user-data folder", () => {
+  it.skipIf(process.platform === "win32")("makes it 0700, and narrows one that others could enter", () => {
+    const fresh = join(tempFolder(), "a", "Veridrop");
+    prepareUserDataFolder(fresh);
+    expect(statSync(fresh).mode & 0o777).toBe(0o700);
+    const open = join(tempFolder(), "open");
+    mkdirSync(open, { mode: 0o755 });
+    chmodSync(open, 0o755);
+    prepareUserDataFolder(open);
+    expect(statSync(open).mode & 0o777).toBe(0o700);
+  });
+
+  it("refuses a path that is a file, or below one, saying what to do", () => {
+    const file = join(tempFolder(), "file");
+    writeFileSync(file, "");
+    for (const path of [file, join(file, "below")]) {
+      expect(() => prepareUserDataFolder(path)).toThrow(
+        `The user-data folder ${path} is a file, or lies below one, and cannot be a folder. Move that file aside or set VRDP_USER_DATA_DIR to a folder, then start Veridrop again.`,
+      );
+    }
   });
 });
 

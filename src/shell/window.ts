@@ -63,6 +63,31 @@ const PERMISSION_NAMES = [
   "web-app-installation",
 ];
 
+/** The driver's own global through which every binding call reaches the back-end, in every frame. */
+const DRIVER_BINDING = "__playwright__binding__";
+
+/**
+ * Runs first in every frame. The driver parses what reaches its binding outside its own error handling,
+ * so one message it cannot parse, from any frame, would end the back-end: only a JSON object passes, and
+ * the guard cannot be removed or replaced by the page.
+ */
+export function driverBindingGuardScript(): string {
+  return `(() => {
+  const name = ${JSON.stringify(DRIVER_BINDING)};
+  const send = globalThis[name];
+  if (typeof send !== "function") return;
+  const parse = JSON.parse;
+  const ErrorType = TypeError;
+  const guarded = function (payload) {
+    let message = null;
+    try { message = typeof payload === "string" ? parse(payload) : null; } catch {}
+    if (message === null || typeof message !== "object") throw new ErrorType("Malformed message refused.");
+    return send(payload);
+  };
+  Object.defineProperty(globalThis, name, { value: guarded, writable: false, configurable: false, enumerable: false });
+})();`;
+}
+
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export class ShellWindow extends EventEmitter implements MainWindowHandle {
@@ -132,7 +157,8 @@ export class ShellWindow extends EventEmitter implements MainWindowHandle {
       return this.#answerParts.pack(await options.onBridgeCall(origin, channel, args));
     });
     await context.addInitScript({
-      content: `${bridgeScript({ bindingName, pushName: this.#pushName, allowedOrigins: options.bridgeOrigins })}
+      content: `${driverBindingGuardScript()}
+${bridgeScript({ bindingName, pushName: this.#pushName, allowedOrigins: options.bridgeOrigins })}
 (() => { const refuse = () => null; Object.defineProperty(window, "open", { value: refuse, writable: false, configurable: false }); })();`,
     });
     await context.route("**/*", async (route) => {

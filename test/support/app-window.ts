@@ -51,6 +51,8 @@ export interface AppWindowOptions {
   signIn?: "bridge" | "screen" | false;
   /** Links the pages ask the system browser to open land here. */
   opened?: string[];
+  /** The website stand-in's clock (code expiry, resend waits, authenticator steps). */
+  websiteNow?: () => number;
 }
 
 export interface AppWindow {
@@ -93,7 +95,7 @@ export async function openAppWindow(options: AppWindowOptions = {}): Promise<App
   const work = mkdtempSync(join(tmpdir(), "vrdp-window-"));
   const userDataDir = options.userDataDir ?? join(work, "user data");
   const { serverEntry } = await buildWeb(join(work, "web"));
-  const website = await startStandIn();
+  const website = await startStandIn(options.websiteNow);
   const savedEnv = new Map<string, string | undefined>();
   const setEnv = (key: string, value: string) => {
     if (!savedEnv.has(key)) savedEnv.set(key, process.env[key]);
@@ -108,7 +110,7 @@ export async function openAppWindow(options: AppWindowOptions = {}): Promise<App
     email: options.user?.email ?? `user.${process.pid}.${counter}@example.test`,
     password: options.user?.password ?? "Secret-pass1",
   };
-  const pagesUrl = `http://127.0.0.1:${await freePort()}`;
+  let pagesUrl = `http://127.0.0.1:${await freePort()}`;
   const errors: unknown[][] = [];
   const opened = options.opened ?? [];
 
@@ -151,7 +153,7 @@ export async function openAppWindow(options: AppWindowOptions = {}): Promise<App
     pagesUrl,
     errors,
     async goto(path) {
-      await handle.page.goto(new URL(path, pagesUrl).href);
+      await handle.page.goto(new URL(path, handle.pagesUrl).href);
       await waitForFrame(handle.page);
     },
     async signIn(how = "bridge") {
@@ -201,7 +203,17 @@ export async function openAppWindow(options: AppWindowOptions = {}): Promise<App
   };
 
   try {
-    handle.app = await launch();
+    // A free port is only free until someone takes it: on a busy machine another test may be quicker.
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        handle.app = await launch();
+        break;
+      } catch (error) {
+        if (attempt >= 3 || !String(error).includes("Another program is using")) throw error;
+        pagesUrl = `http://127.0.0.1:${await freePort()}`;
+        handle.pagesUrl = pagesUrl;
+      }
+    }
     handle.page = pageOf(handle.app);
     const how = options.signIn ?? "bridge";
     if (how) {

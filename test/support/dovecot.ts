@@ -16,7 +16,7 @@ import { connect as netConnect } from "node:net";
 import { tmpdir, userInfo } from "node:os";
 import { dirname, join } from "node:path";
 import { freePort } from "./ports";
-import { makeTestCertificates } from "./tls-certs";
+import { type KeyPair, makeTestCertificates } from "./tls-certs";
 
 const DOVECOT_PATHS = ["/usr/sbin/dovecot", "/usr/local/sbin/dovecot"];
 
@@ -41,6 +41,11 @@ export interface DovecotServer {
   password: string;
   /** PEM of the test authority that signed the server's certificate, to be trusted by clients. */
   ca: string;
+  /** Dovecot's authentication socket for a mail server's SMTP AUTH (mode 0666). */
+  authSocket: string;
+  /** Folder and owner of a mailbox's Maildir, for a mail server delivering into it. */
+  maildir(mailbox: string): string;
+  mailOwner: { uid: number; gid: number };
   /** Adds messages to a mailbox ("INBOX" or a folder name) in the given order, so UIDs rise with it. */
   seed(mailbox: string, messages: SeedMessage[]): void;
   /** Drops every message and index of the user, for a fresh mailbox. */
@@ -100,7 +105,7 @@ function existingUser(names: string[]): SystemUser | undefined {
  * so those run as existing unprivileged system users (dovenull and dovecot, which the Debian package
  * creates, else nobody) and the temporary mail folder is handed to the mail user.
  */
-export async function startDovecot(): Promise<DovecotServer> {
+export async function startDovecot(options: { tls?: KeyPair & { ca: string } } = {}): Promise<DovecotServer> {
   const binary = dovecotBinary();
   if (!binary) throw new Error("dovecot is not installed");
   const dir = mkdtempSync(join(tmpdir(), "vrdp-dovecot-"));
@@ -120,7 +125,7 @@ export async function startDovecot(): Promise<DovecotServer> {
   const password = "correct horse 42";
   const home = join(dir, "home");
 
-  const certs = makeTestCertificates();
+  const certs = options.tls ? { ca: options.tls.ca, loopback: options.tls } : makeTestCertificates();
   writeFileSync(join(dir, "key.pem"), certs.loopback.key, { mode: 0o600 });
   writeFileSync(join(dir, "cert.pem"), certs.loopback.cert);
   writeFileSync(join(dir, "passwd"), `${user}:{PLAIN}${password}::::::\n`, { mode: 0o600 });
@@ -178,6 +183,9 @@ service imap-login {
 }
 service auth {
   user = ${me.username}
+  unix_listener auth-smtp {
+    mode = 0666
+  }
 }
 protocol imap {
   mail_max_userip_connections = 100
@@ -215,6 +223,9 @@ protocol imap {
     user,
     password,
     ca: certs.ca,
+    authSocket: join(dir, "run", "auth-smtp"),
+    maildir,
+    mailOwner: { uid: mailUser.uid, gid: mailUser.gid },
     seed(mailbox, messages) {
       const root = maildir(mailbox);
       for (const sub of ["cur", "new", "tmp"]) mkdirSync(join(root, sub), { recursive: true });

@@ -27,6 +27,8 @@ export interface SubmissionServerOptions {
   noStartTls?: boolean;
   hideDsn?: boolean;
   users?: Record<string, string>;
+  /** MAIL FROM refusals by lower-cased sender address. */
+  refuseMailFrom?: Record<string, Refusal>;
   /** RCPT TO refusals by lower-cased address. */
   refuseRcpt?: Record<string, Refusal>;
   /** Refusal of the message after its data, by lower-cased recipient. */
@@ -80,6 +82,10 @@ export async function startSubmissionServer(
     onSecure(_socket, session, callback) {
       sessions[(session as unknown as { index: number }).index].secure = true;
       callback();
+    },
+    onMailFrom(address, _session, callback) {
+      const refused = options.refuseMailFrom?.[address.address.toLowerCase()];
+      callback(refused ? refusal(refused) : undefined);
     },
     onRcptTo(address, _session, callback) {
       const refused = options.refuseRcpt?.[address.address.toLowerCase()];

@@ -10,7 +10,8 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
   // Styles stay open: the kit of controls and the development server set them inline.
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
+  // The account's photo is an https: address on the website; an image runs no code.
+  "img-src 'self' data: blob: https:",
   "font-src 'self' data:",
   "worker-src 'self' blob:",
 ].join("; ");

@@ -1,9 +1,14 @@
-// The window's router: a fixed table of eight pages, each loaded when first visited so the sign-in
-// screens never load the results, export or chart code.
-import { createRootRoute, createRoute, createRouter, lazyRouteComponent } from "@tanstack/react-router";
+// The window's router: a fixed table of eight pages. Each page's code is fetched when the page is first
+// drawn, not when its route matches, so the sign-in screens shown in front of "/" never load the
+// results, export or chart code.
+import { createRootRoute, createRoute, createRouter } from "@tanstack/react-router";
+import type { ComponentType } from "react";
 import { ErrorComponent } from "./components/frame/error-page";
+import { lazyPage } from "./components/frame/lazy-page";
 import { NotFoundComponent } from "./components/frame/not-found";
 import { RootComponent } from "./components/frame/root-layout";
+
+export { lazyPage, retryFailedPages } from "./components/frame/lazy-page";
 
 declare module "@tanstack/react-router" {
   interface StaticDataRouteOption {
@@ -21,9 +26,6 @@ export const rootRoute = createRootRoute({
   errorComponent: ErrorComponent,
 });
 
-const page = (path: string, title: string | undefined, component: ReturnType<typeof lazyRouteComponent>) =>
-  createRoute({ getParentRoute: () => rootRoute, path, staticData: title ? { title } : {}, component });
-
 export const ROUTE_TITLES = {
   "/": undefined,
   "/scan": "Scan — Veridrop",
@@ -35,47 +37,27 @@ export const ROUTE_TITLES = {
   "/settings": "Settings — Veridrop",
 } as const;
 
+type RoutePath = keyof typeof ROUTE_TITLES;
+
+const page = (path: RoutePath, load: () => Promise<ComponentType>) => {
+  const title = ROUTE_TITLES[path];
+  return createRoute({
+    getParentRoute: () => rootRoute,
+    path,
+    staticData: title ? { title } : {},
+    component: lazyPage(load),
+  });
+};
+
 const routeTree = rootRoute.addChildren([
-  page(
-    "/",
-    ROUTE_TITLES["/"],
-    lazyRouteComponent(() => import("./routes/index"), "Dashboard"),
-  ),
-  page(
-    "/scan",
-    ROUTE_TITLES["/scan"],
-    lazyRouteComponent(() => import("./routes/scan"), "ScanPage"),
-  ),
-  page(
-    "/results",
-    ROUTE_TITLES["/results"],
-    lazyRouteComponent(() => import("./routes/results"), "ResultsPage"),
-  ),
-  page(
-    "/groups",
-    ROUTE_TITLES["/groups"],
-    lazyRouteComponent(() => import("./routes/groups"), "GroupsPage"),
-  ),
-  page(
-    "/reports",
-    ROUTE_TITLES["/reports"],
-    lazyRouteComponent(() => import("./routes/reports"), "ReportsPage"),
-  ),
-  page(
-    "/logs",
-    ROUTE_TITLES["/logs"],
-    lazyRouteComponent(() => import("./routes/logs"), "LogsPage"),
-  ),
-  page(
-    "/history",
-    ROUTE_TITLES["/history"],
-    lazyRouteComponent(() => import("./routes/history"), "HistoryPage"),
-  ),
-  page(
-    "/settings",
-    ROUTE_TITLES["/settings"],
-    lazyRouteComponent(() => import("./routes/settings"), "SettingsPage"),
-  ),
+  page("/", () => import("./routes/index").then((module) => module.Dashboard)),
+  page("/scan", () => import("./routes/scan").then((module) => module.ScanPage)),
+  page("/results", () => import("./routes/results").then((module) => module.ResultsPage)),
+  page("/groups", () => import("./routes/groups").then((module) => module.GroupsPage)),
+  page("/reports", () => import("./routes/reports").then((module) => module.ReportsPage)),
+  page("/logs", () => import("./routes/logs").then((module) => module.LogsPage)),
+  page("/history", () => import("./routes/history").then((module) => module.HistoryPage)),
+  page("/settings", () => import("./routes/settings").then((module) => module.SettingsPage)),
 ]);
 
 export function getRouter() {
@@ -83,6 +65,8 @@ export function getRouter() {
     routeTree,
     scrollRestoration: true,
     defaultPreloadStaleTime: 0,
+    // Each page gets its own error boundary, so a failing page leaves the sidebar and header in place.
+    defaultErrorComponent: ErrorComponent,
     defaultNotFoundComponent: NotFoundComponent,
   });
 }

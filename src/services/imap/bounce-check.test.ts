@@ -133,9 +133,12 @@ describe("candidates and search window", () => {
       null,
       candidate({ resultId: " keep-1 ", email: " A@Example.ORG ", messageId: "  ", envelopeId: " vrdp-1 " }),
       candidate({ resultId: "keep-2", email: "b@c.d", messageId: "<m@h>" }),
+      // an "@" in the first place is just a character of the part before the address's own "@"
+      candidate({ resultId: "keep-3", email: "@a@b.c" }),
+      candidate({ resultId: "lone-at-first", email: "@b.c" }),
     ];
     const kept = validCandidates(list);
-    expect(kept.map((c) => c.resultId)).toEqual(["keep-1", "keep-2"]);
+    expect(kept.map((c) => c.resultId)).toEqual(["keep-1", "keep-2", "keep-3"]);
     expect(kept[0]).toEqual({
       sessionId: "s",
       resultId: "keep-1",

@@ -36,10 +36,14 @@ export interface ImapRequestOptions {
 
 const trimmed = (value: unknown): string => (typeof value === "string" ? value.trim() : "");
 
+/**
+ * Something, "@", something, ".", something, and no white space. The earliest "@" past the first
+ * character leaves the most room after it, so it decides for every "@".
+ */
 function looksLikeAddress(email: string): boolean {
   if (!email || /\s/.test(email)) return false;
-  const at = email.indexOf("@");
-  return at >= 1 && email.slice(at + 2, -1).includes(".");
+  const at = email.indexOf("@", 1);
+  return at !== -1 && email.slice(at + 2, -1).includes(".");
 }
 
 /** The usable candidates among the first 10,000 entries, in their order. */

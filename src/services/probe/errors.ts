@@ -14,6 +14,7 @@ export const PROBE_ERRORS = {
   socketUnavailable: "SMTP socket is unavailable",
   replyLineTooLong: "SMTP server sent a reply line longer than 64 KiB.",
   replyTooLong: "SMTP server sent a reply larger than 1 MiB.",
+  repliesOutOfStep: "SMTP server sent more replies than commands.",
   socksCredentialsTooLong: "The SOCKS5 proxy user name and password can each be at most 255 bytes long.",
   missingMailHost: "No mail server host was given.",
   unsafeInput: "The address or mail host contains characters that cannot be sent in an SMTP command.",
@@ -26,7 +27,10 @@ export class ProbeFailure extends Error {
   override name = "ProbeFailure";
 }
 
-/** The server broke a bound on what we hold of its replies; nothing it says afterwards is read. */
+/**
+ * The server broke a bound on its replies (what we hold of them, or more replies than commands);
+ * nothing it says afterwards is read.
+ */
 export class ReplyOverflow extends ProbeFailure {
   override name = "ReplyOverflow";
 }

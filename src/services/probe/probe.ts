@@ -5,7 +5,7 @@ import { PROBE_FALLBACK_HELLO_DOMAIN } from "../../config";
 import { classifyRecipientReply } from "./classify";
 import { PROBE_ERRORS, ProbeFailure, ReplyOverflow } from "./errors";
 import { SmtpConnection } from "./smtp-connection";
-import type { DirectProbeInput, DirectProbeResult, RecipientVerdict } from "./types";
+import type { DirectProbeInput, DirectProbeResult, RecipientVerdict, Reply } from "./types";
 
 const DEFAULT_PORT = 25;
 const DEFAULT_TIMEOUT_MS = 8000;
@@ -61,21 +61,33 @@ export async function probeDirectMailbox(input: DirectProbeInput): Promise<Direc
     if (banner.code !== 220) throw new ProbeFailure(`${PROBE_ERRORS.unexpectedBanner}${banner.text}`);
 
     let hello = await connection.command(`EHLO ${helloName}`, timeoutMs);
-    if (hello.code >= 500) hello = await connection.command(`HELO ${helloName}`, timeoutMs);
+    let pipelining = hello.code < 400 && offersPipelining(hello);
+    if (hello.code >= 500) {
+      hello = await connection.command(`HELO ${helloName}`, timeoutMs);
+      pipelining = false;
+    }
     evidence.push(`Hello: ${hello.text}`);
     if (hello.code >= 400) throw new ProbeFailure(`${PROBE_ERRORS.greetingRejected}${hello.text}`);
 
-    const mailFrom = await connection.command(`MAIL FROM:<${fromEmail}>`, timeoutMs);
+    const mailFromCommand = `MAIL FROM:<${fromEmail}>`;
+    const transaction = exchange(connection, [mailFromCommand, `RCPT TO:<${email}>`], pipelining, timeoutMs);
+    const mailFrom = await transaction();
     evidence.push(`MAIL FROM: ${mailFrom.text}`);
     if (mailFrom.code >= 400) throw new ProbeFailure(`${PROBE_ERRORS.mailFromRejected}${mailFrom.text}`);
 
-    const target = await connection.command(`RCPT TO:<${email}>`, timeoutMs);
+    const target = await transaction();
     evidence.push(`Target RCPT: ${target.text}`);
     const rcpt = classifyRecipientReply(target);
     let catchAll: DirectProbeResult["catchAll"] = "unknown";
 
     if (domain !== "" && rcpt === "accepted") {
-      catchAll = await catchAllStep(connection, fromEmail, domain, timeoutMs, evidence);
+      const retry = exchange(
+        connection,
+        ["RSET", mailFromCommand, `RCPT TO:<${randomAddress(domain)}>`],
+        pipelining,
+        timeoutMs,
+      );
+      catchAll = await catchAllStep(retry, evidence);
     }
 
     return {
@@ -116,17 +128,17 @@ export async function probeDirectMailbox(input: DirectProbeInput): Promise<Direc
  * A server flooding us fails the probe, as at any other step.
  */
 async function catchAllStep(
-  connection: SmtpConnection,
-  fromEmail: string,
-  domain: string,
-  timeoutMs: number,
+  next: () => Promise<Reply>,
   evidence: string[],
 ): Promise<DirectProbeResult["catchAll"]> {
   try {
-    await connection.command("RSET", timeoutMs);
-    const again = await connection.command(`MAIL FROM:<${fromEmail}>`, timeoutMs);
-    if (again.code >= 400) return "unknown";
-    const random = await connection.command(`RCPT TO:<${randomAddress(domain)}>`, timeoutMs);
+    await next();
+    const again = await next();
+    if (again.code >= 400) {
+      evidence.push(`Catch-all check failed: ${again.text}`);
+      return "unknown";
+    }
+    const random = await next();
     evidence.push(`Random RCPT: ${random.text}`);
     return catchAllOf(classifyRecipientReply(random));
   } catch (error) {
@@ -134,6 +146,33 @@ async function catchAllStep(
     evidence.push(`Catch-all check failed: ${messageOf(error)}`);
     return "unknown";
   }
+}
+
+// A line of its own in the EHLO reply, such as "250-PIPELINING".
+const PIPELINING_LINE = /^\d{3}[- ]PIPELINING(?:\s|$)/i;
+
+function offersPipelining(ehlo: Reply): boolean {
+  return ehlo.text.split(" | ").some((line) => PIPELINING_LINE.test(line));
+}
+
+/**
+ * The replies to `commands`, one per call, in order. With pipelining every command goes out in one
+ * write before the first reply is awaited; without it each command is written when its reply is asked
+ * for, so commands after a refusal are never sent.
+ */
+function exchange(
+  connection: SmtpConnection,
+  commands: string[],
+  pipelining: boolean,
+  timeoutMs: number,
+): () => Promise<Reply> {
+  let sent = 0;
+  return () => {
+    const index = sent;
+    sent += 1;
+    if (!pipelining) return connection.command(commands[index], timeoutMs);
+    return index === 0 ? connection.pipeline(commands, timeoutMs) : connection.read(timeoutMs);
+  };
 }
 
 function catchAllOf(verdict: RecipientVerdict): DirectProbeResult["catchAll"] {

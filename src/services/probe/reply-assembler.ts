@@ -67,6 +67,22 @@ export class ReplyAssembler {
     this.readyTotal = 0;
   }
 
+  /** How many complete replies wait to be taken. */
+  readyCount(): number {
+    return this.ready.length;
+  }
+
+  /** Keeps the `count` oldest complete replies and forgets the rest. */
+  keepOldest(count: number): void {
+    if (count <= 0) {
+      this.dropReady();
+      return;
+    }
+    if (this.ready.length <= count) return;
+    this.ready.length = count;
+    for (const bytes of this.readyBytes.splice(count)) this.readyTotal -= bytes;
+  }
+
   bufferedBytes(): number {
     return this.readyTotal + this.linesBytes + this.tailBytes;
   }

@@ -28,8 +28,25 @@ describe("submission failure classifier", () => {
     ],
     [
       "unknown mailbox, envelope code only",
-      { code: "EENVELOPE", responseCode: 553, command: "MAIL FROM", response: "553 mailbox disabled" },
+      { code: "EENVELOPE", responseCode: 553, response: "553 mailbox disabled" },
       "recipient-rejected",
+    ],
+    // The client files a refused MAIL FROM under the envelope code: the reply is about the sender.
+    [
+      "sender's mailbox disabled, in answer to MAIL FROM",
+      { code: "EENVELOPE", responseCode: 553, command: "MAIL FROM", response: "553 mailbox disabled" },
+      "unknown",
+    ],
+    [
+      "sender unknown to the submission server, in answer to MAIL FROM",
+      {
+        code: "EENVELOPE",
+        responseCode: 550,
+        command: "MAIL FROM",
+        response: "550 5.1.1 <checker@sender.test>: User unknown",
+        message: "Mail command failed: 550 5.1.1 <checker@sender.test>: User unknown",
+      },
+      "unknown",
     ],
     [
       "full mailbox, temporary",

@@ -42,12 +42,11 @@ export function classifySmtpSubmissionFailure(failure: SmtpFailureInput): Submis
   if (errorCode === "EAUTH" || numeric === 535 || numeric === 534) return "authentication-failure";
   if (errorCode === "ECONFIG" || errorCode === "EADDRESS") return "configuration-error";
   if ((numeric >= 400 && numeric <= 499) || TEMPORARY_STATUS.test(detail)) return "temporary-failure";
-  if (
-    numeric >= 500 &&
-    numeric <= 599 &&
-    hasPermanentMailboxSignal(detail) &&
-    (command.includes("RCPT") || errorCode === "EENVELOPE")
-  ) {
+  // The client reports a refused MAIL FROM under the envelope code too, but that reply is about our
+  // sender: no recipient had been named yet.
+  const aboutRecipient =
+    command.includes("RCPT") || (errorCode === "EENVELOPE" && !command.startsWith("MAIL"));
+  if (numeric >= 500 && numeric <= 599 && hasPermanentMailboxSignal(detail) && aboutRecipient) {
     return "recipient-rejected";
   }
   if (TRANSPORT_CODES.has(errorCode)) return "transport-error";

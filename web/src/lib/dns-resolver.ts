@@ -133,13 +133,21 @@ export function unquote(data: string): string {
   return text;
 }
 
+// Letters, digits, hyphen and (common in real zones) underscore; no label starts or ends with a
+// hyphen. Anything else in an exchange is not a mail host: it is text that later lands in exports.
+const HOST_LABEL = "[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,61}[A-Za-z0-9_])?";
+const HOST_NAME = new RegExp(`^(?=.{1,253}$)${HOST_LABEL}(?:\\.${HOST_LABEL})*$`);
+
+const isHostName = (text: string): boolean => HOST_NAME.test(text);
+
 export function parseMx(answers: AnswerRecord[]): MxRecord[] {
   const list: MxRecord[] = [];
   for (const answer of answers) {
     const pieces = answer.data.split(" ");
     const priority = Number(pieces[0]);
     const exchange = lessTrailingDot(pieces[1] ?? "");
-    if (!exchange) continue;
+    // The null MX (".") and anything that is not a host name name no mail server.
+    if (!isHostName(exchange)) continue;
     list.push({ exchange, priority: Number.isFinite(priority) ? priority : 0 });
   }
   // Array.prototype.sort is stable: equal priorities keep the resolver's order.

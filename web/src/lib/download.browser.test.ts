@@ -1,6 +1,6 @@
 // Export and download in real Chromium: a detached link really starts a download of the file's
 // bytes under its name, the object URL is released about a second after the click, and the XLSX
-// writer works with the browser build of the spreadsheet library that the pages bundle.
+// writer works in a page, bundled as the pages bundle it.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { build } from "esbuild";
@@ -29,8 +29,6 @@ describe.skipIf(!executable)("export and download in Chromium", () => {
       format: "iife",
       globalName: "vrdpDownload",
       alias: { "@shared": join(root, "src/shared") },
-      // Only the XLSX writer loads it, and that is not called here.
-      external: ["exceljs"],
       logLevel: "silent",
     });
     bundle = output.outputFiles[0].text;
@@ -54,7 +52,7 @@ describe.skipIf(!executable)("export and download in Chromium", () => {
     return output.outputFiles[0].text;
   }
 
-  it("writes XLSX in the page with the browser build of the spreadsheet library", async () => {
+  it("writes XLSX in the page", async () => {
     const script = await pageBundle(`
       import { exportResults } from "../services/export";
       import { awkwardResults } from "../services/export/results.fixture";

@@ -1,5 +1,5 @@
-import { PagePlaceholder } from "../components/frame/page-placeholder";
+import { SettingsView } from "../components/settings/settings-page";
 
 export function SettingsPage() {
-  return <PagePlaceholder title="Settings" />;
+  return <SettingsView />;
 }

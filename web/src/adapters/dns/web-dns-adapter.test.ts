@@ -63,15 +63,48 @@ describe("webDnsAdapter cache", () => {
     expect(asked).toHaveLength(2);
   });
 
-  it("does not join overlapping lookups; the later answer stays", async () => {
+  it("shares a lookup in flight with every address of the domain", async () => {
+    const gates: Array<(value: DnsRecords) => void> = [];
+    const { adapter, asked, advance } = harness(() => new Promise((resolve) => gates.push(resolve)));
+    const waiting = ["a.test", "A.test", "a.test"].map((domain) => adapter.resolve(domain));
+    const other = adapter.resolve("b.test");
+    expect(asked).toEqual(["a.test", "b.test"]);
+    gates[0](records("first"));
+    gates[1](records("other"));
+    const answers = await Promise.all(waiting);
+    expect(answers.every((answer) => answer === answers[0])).toBe(true);
+    expect((await other).mx[0].exchange).toBe("mx.other");
+    // The shared answer is cached from the moment it arrived.
+    expect(await adapter.resolve("a.test")).toBe(answers[0]);
+    advance(TTL_MS);
+    const later = adapter.resolve("a.test");
+    gates[2](records("second"));
+    expect((await later).mx[0].exchange).toBe("mx.second");
+    expect(asked).toEqual(["a.test", "b.test", "a.test"]);
+  });
+
+  it("hands a failure to every waiting address and keeps nothing of it", async () => {
+    const gates: Array<(error: Error) => void> = [];
+    const { adapter, asked } = harness((domain, call) =>
+      call === 1 ? new Promise((_, reject) => gates.push(reject)) : Promise.resolve(records(domain)),
+    );
+    const waiting = [adapter.resolve("a.test"), adapter.resolve("a.test")];
+    gates[0](new Error("pages' server unreachable"));
+    for (const lookup of waiting) await expect(lookup).rejects.toThrow("pages' server unreachable");
+    expect((await adapter.resolve("a.test")).mx[0].exchange).toBe("mx.a.test");
+    expect(asked).toHaveLength(2);
+  });
+
+  it("forgets a running lookup on clear, so the next address asks afresh", async () => {
     const gates: Array<(value: DnsRecords) => void> = [];
     const { adapter, asked } = harness(() => new Promise((resolve) => gates.push(resolve)));
-    const one = adapter.resolve("a.test");
-    const two = adapter.resolve("a.test");
-    gates[0](records("first"));
-    gates[1](records("second"));
-    await Promise.all([one, two]);
+    const before = adapter.resolve("a.test");
+    adapter.clear();
+    const after = adapter.resolve("a.test");
+    gates[1](records("fresh"));
+    gates[0](records("stale"));
+    await Promise.all([before, after]);
     expect(asked).toHaveLength(2);
-    expect((await adapter.resolve("a.test")).mx[0].exchange).toBe("mx.second");
+    expect((await adapter.resolve("a.test")).mx[0].exchange).toBe("mx.fresh");
   });
 });

@@ -1,5 +1,6 @@
 // The DNS port of both builds: answers come from the resolveDns server function and are kept
-// per domain for 60 s, so the many addresses of one domain cost one lookup.
+// per domain for 60 s, so the many addresses of one domain cost one lookup. A lookup still running
+// is shared too: a list's first addresses of a domain arrive together, long before any answer.
 import type { DnsRecords } from "@shared/types";
 import { resolveDns } from "../../lib/dns";
 import type { DnsPort } from "../../services/ports";
@@ -26,17 +27,34 @@ export function createWebDnsAdapter(options: WebDnsAdapterOptions = {}): WebDnsA
   const lookup = options.lookup ?? ((domain: string) => resolveDns({ domain }));
   const now = options.now ?? Date.now;
   const cache = new Map<string, CacheEntry>();
+  const running = new Map<string, Promise<DnsRecords>>();
   return {
     async resolve(domain) {
       const key = domain.toLowerCase();
       const hit = cache.get(key);
       if (hit && now() - hit.at < TTL_MS) return hit.value;
-      const value = await lookup(key);
-      cache.set(key, { at: now(), value });
-      return value;
+      const shared = running.get(key);
+      if (shared) return shared;
+      // A failed call stores nothing: the next address asks again.
+      const asked = lookup(key).then(
+        (value) => {
+          if (running.get(key) === asked) {
+            running.delete(key);
+            cache.set(key, { at: now(), value });
+          }
+          return value;
+        },
+        (error: unknown) => {
+          if (running.get(key) === asked) running.delete(key);
+          throw error;
+        },
+      );
+      running.set(key, asked);
+      return asked;
     },
     clear() {
       cache.clear();
+      running.clear();
     },
   };
 }

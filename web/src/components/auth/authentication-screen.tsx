@@ -51,7 +51,10 @@ function ModeSwitch({ screen }: { screen: AuthScreen }) {
       variant="ghost"
       size="sm"
       aria-pressed={mode === value}
-      className={cn("flex-1", mode === value && "bg-card shadow-sm hover:bg-card")}
+      className={cn(
+        "flex-1",
+        mode === value && "bg-primary text-primary-foreground shadow-sm hover:bg-primary",
+      )}
       onClick={() => screen.switchMode(value)}
     >
       {label}

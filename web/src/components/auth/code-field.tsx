@@ -31,7 +31,8 @@ export function CodeField({ value, onChange, autoFocus }: CodeFieldProps) {
         required
         value={value}
         onChange={(event) => onChange(codeDigits(event.target.value))}
-        className="h-14 text-center font-mono text-2xl tracking-[0.5em]"
+        // Marked important: the plain input's own text size would otherwise win.
+        className="h-14 text-center font-mono text-2xl! tracking-[0.5em]"
       />
     </div>
   );

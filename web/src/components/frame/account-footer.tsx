@@ -1,4 +1,5 @@
 import { LogOut, RefreshCw } from "lucide-react";
+import { useState } from "react";
 import { useAuthStore } from "../../store/auth-store";
 import { StatusDot } from "../ui/badge";
 import { Button } from "../ui/button";
@@ -13,24 +14,25 @@ export function AccountFooter() {
   const busy = useAuthStore((state) => state.busy);
   const refresh = useAuthStore((state) => state.refresh);
   const logout = useAuthStore((state) => state.logout);
-  const photo = safePhotoUrl(user?.profile_photo_url);
+  const photoUrl = safePhotoUrl(user?.profile_photo_url);
+  // A photo that does not load (gone, refused by the window's policy) falls back to the letters.
+  const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
+  const photo = photoUrl !== brokenUrl ? photoUrl : null;
 
   return (
     <SidebarFooter>
-      <div className={cn("flex items-center gap-3", collapsed && "justify-center")}>
+      <section aria-label="Account" className={cn("flex items-center gap-3", collapsed && "justify-center")}>
         <div className="relative shrink-0">
           {photo ? (
             <img
               src={photo}
               alt=""
               referrerPolicy="no-referrer"
+              onError={() => setBrokenUrl(photoUrl)}
               className="h-9 w-9 rounded-full object-cover"
             />
           ) : (
-            <span
-              data-testid="avatar-initials"
-              className="flex h-9 w-9 items-center justify-center rounded-full bg-primary text-xs font-bold text-primary-foreground"
-            >
+            <span className="flex h-9 w-9 items-center justify-center rounded-full bg-primary text-xs font-bold text-primary-foreground">
               {avatarInitials(user)}
             </span>
           )}
@@ -67,7 +69,7 @@ export function AccountFooter() {
             </Button>
           </>
         )}
-      </div>
+      </section>
     </SidebarFooter>
   );
 }

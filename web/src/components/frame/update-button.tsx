@@ -49,24 +49,42 @@ export function UpdateButton({ updater = UPDATER }: { updater?: UpdaterGroup }) 
       title="Update available"
       className={
         collapsed
-          ? "absolute right-1 top-1 h-2 w-2 rounded-full bg-destructive"
+          ? "absolute -right-1 -top-1 h-2 w-2 rounded-full bg-destructive"
           : "ml-auto h-2 w-2 rounded-full bg-destructive"
       }
     />
   ) : null;
+  const icon = busy ? (
+    <RefreshCw className="animate-spin" aria-hidden="true" />
+  ) : (
+    <Download aria-hidden="true" />
+  );
 
   return (
     <SidebarMenuItem>
       <SidebarMenuButton
         tooltip={status.message}
-        aria-label={collapsed ? label : undefined}
+        // Named by its label and the dot in both widths; collapsed, the label is only hidden from sight.
+        aria-label={undefined}
         disabled={busy}
         aria-busy={busy}
         onClick={() => void click()}
       >
-        {busy ? <RefreshCw className="animate-spin" aria-hidden="true" /> : <Download aria-hidden="true" />}
-        {!collapsed && <span>{label}</span>}
-        {dot}
+        {collapsed ? (
+          <>
+            <span className="sr-only">{label}</span>
+            <span className="relative flex">
+              {icon}
+              {dot}
+            </span>
+          </>
+        ) : (
+          <>
+            {icon}
+            <span>{label}</span>
+            {dot}
+          </>
+        )}
       </SidebarMenuButton>
     </SidebarMenuItem>
   );

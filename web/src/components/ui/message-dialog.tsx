@@ -9,6 +9,8 @@ interface PendingMessage {
   kind: "alert" | "confirm";
   title: string;
   message: string;
+  /** Where the focus was when the box was asked for; it goes back there when the box closes. */
+  returnFocus: Element | null;
   answer(ok: boolean): void;
 }
 
@@ -20,6 +22,7 @@ function enqueue(kind: PendingMessage["kind"], message: string, title: string): 
       kind,
       title,
       message,
+      returnFocus: typeof document === "undefined" ? null : document.activeElement,
       answer: (ok) => {
         useMessages.setState((state) => ({ queue: state.queue.filter((item) => item !== entry) }));
         resolve(ok);
@@ -49,6 +52,12 @@ export function MessageDialogHost() {
         role={current.kind === "confirm" ? "alertdialog" : "dialog"}
         closeButton={false}
         className="max-w-md"
+        // The box has no trigger to give the focus back to; without this it would fall to the page's body.
+        onCloseAutoFocus={(event) => {
+          event.preventDefault();
+          if (current.returnFocus instanceof HTMLElement && current.returnFocus.isConnected)
+            current.returnFocus.focus();
+        }}
       >
         <DialogHeader>
           <DialogTitle>{current.title}</DialogTitle>

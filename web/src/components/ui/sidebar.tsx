@@ -98,6 +98,7 @@ export interface SidebarMenuButtonProps extends ComponentProps<"button"> {
   tooltip?: string;
 }
 
+// A disabled entry still takes the pointer: its tooltip says why it is disabled (an update downloading).
 export function SidebarMenuButton({
   isActive,
   asChild,
@@ -115,7 +116,7 @@ export function SidebarMenuButton({
       aria-label={collapsed ? tooltip : undefined}
       data-active={isActive ? "true" : undefined}
       className={cn(
-        "flex h-9 w-full cursor-pointer items-center gap-3 rounded-md px-2 text-sm font-medium text-foreground/80 hover:bg-muted hover:text-foreground disabled:pointer-events-none disabled:opacity-50 [&_svg]:size-4 [&_svg]:shrink-0",
+        "flex h-9 w-full cursor-pointer items-center gap-3 rounded-md px-2 text-sm font-medium text-foreground/80 hover:bg-muted hover:text-foreground disabled:cursor-default disabled:opacity-50 disabled:hover:bg-transparent disabled:hover:text-foreground/80 [&_svg]:size-4 [&_svg]:shrink-0",
         isActive && "bg-accent text-accent-foreground",
         collapsed && "justify-center px-0",
         FOCUS_RING,

@@ -1,5 +1,6 @@
-// One SMTP conversation of the pages' server over a plain or TLS socket: strictly one command, then one
-// reply, every wait bounded by the call's time-out. Runs in the pages' server only.
+// One SMTP conversation of the pages' server over a plain or TLS socket: one command, then one reply,
+// or a pipelined group of commands whose replies are read one by one; every wait bounded by the
+// call's time-out. Runs in the pages' server only.
 import net from "node:net";
 import tls from "node:tls";
 import { MAX_TIMER_MS } from "@shared/timers";
@@ -14,6 +15,7 @@ export const SMTP_WEB_ERRORS = {
   replyLineTooLong: "SMTP server sent a reply line longer than 64 KiB.",
   replyTooLong: "SMTP server sent a reply larger than 1 MiB.",
   closedByServer: "SMTP connection closed by the server.",
+  repliesOutOfStep: "SMTP server sent more replies than commands.",
   unsafeCommand: "Refused to send an SMTP command containing line breaks or control characters.",
   connectTimeout: "connect timeout",
 } as const;
@@ -117,6 +119,112 @@ export function readResponse(socket: net.Socket): Promise<SmtpReply> {
   });
 }
 
+/**
+ * Reads the replies of a pipelined group of `count` commands off the socket, each cut at its own
+ * final line and bounded like a single reply. Bytes after the last reply go back to the socket for
+ * the next read; a complete reply among them means the server is out of step with the group.
+ */
+class GroupReader {
+  private readonly replies: SmtpReply[] = [];
+  private failure: Error | null = null;
+  private waiting: { resolve: (reply: SmtpReply) => void; reject: (error: Error) => void } | null = null;
+  private chunks: Buffer[] = [];
+  private total = 0;
+  private head = "";
+  private lineBytes = 0;
+  private received = 0;
+
+  constructor(
+    private readonly socket: net.Socket,
+    private readonly count: number,
+  ) {
+    if (socket.destroyed || socket.readableEnded) {
+      this.failure = new Error(SMTP_WEB_ERRORS.closedByServer);
+      return;
+    }
+    socket.on("data", this.onData);
+    socket.once("error", this.onError);
+    socket.once("end", this.onEnd);
+    socket.once("close", this.onEnd);
+    socket.resume();
+  }
+
+  next(): Promise<SmtpReply> {
+    const reply = this.replies.shift();
+    if (reply) return Promise.resolve(reply);
+    if (this.failure) return Promise.reject(this.failure);
+    return new Promise((resolve, reject) => {
+      this.waiting = { resolve, reject };
+    });
+  }
+
+  private readonly onData = (data: Buffer | string) => {
+    const chunk = typeof data === "string" ? Buffer.from(data, "utf8") : data;
+    for (let start = 0; ; ) {
+      const lf = chunk.indexOf(LF, start);
+      const end = lf === -1 ? chunk.length : lf + 1;
+      const piece = chunk.subarray(start, end);
+      this.total += piece.length;
+      if (this.total > MAX_REPLY_BYTES) return this.fail(SMTP_WEB_ERRORS.replyTooLong, true);
+      this.chunks.push(piece);
+      if (this.head.length < 4) this.head += piece.subarray(0, 4 - this.head.length).toString("latin1");
+      this.lineBytes += (lf === -1 ? end : lf) - start;
+      // One byte of slack for the CR of a CR LF line end.
+      if (this.lineBytes > MAX_REPLY_LINE_BYTES + 1) return this.fail(SMTP_WEB_ERRORS.replyLineTooLong, true);
+      if (lf === -1) return;
+      start = end;
+      const line = this.head;
+      this.head = "";
+      this.lineBytes = 0;
+      if (!FINAL_LINE.test(line)) continue;
+      const reply = {
+        code: Number(line.slice(0, 3)),
+        response: Buffer.concat(this.chunks, this.total).toString("utf8").trim(),
+      };
+      this.chunks = [];
+      this.total = 0;
+      this.received += 1;
+      if (this.received < this.count) {
+        this.deliver(reply);
+        continue;
+      }
+      const rest = chunk.subarray(start);
+      if (rest.includes(LF)) return this.fail(SMTP_WEB_ERRORS.repliesOutOfStep, true);
+      this.detach();
+      if (rest.length > 0) this.socket.unshift(rest);
+      this.deliver(reply);
+      return;
+    }
+  };
+
+  private deliver(reply: SmtpReply): void {
+    const waiting = this.waiting;
+    this.waiting = null;
+    if (waiting) waiting.resolve(reply);
+    else this.replies.push(reply);
+  }
+
+  private fail(message: string | Error, destroy = false): void {
+    this.detach();
+    this.failure = typeof message === "string" ? new Error(message) : message;
+    const waiting = this.waiting;
+    this.waiting = null;
+    waiting?.reject(this.failure);
+    if (destroy) this.socket.destroy();
+  }
+
+  private detach(): void {
+    this.socket.off("data", this.onData);
+    this.socket.off("error", this.onError);
+    this.socket.off("end", this.onEnd);
+    this.socket.off("close", this.onEnd);
+    this.socket.pause();
+  }
+
+  private readonly onError = (error: Error) => this.fail(error);
+  private readonly onEnd = () => this.fail(SMTP_WEB_ERRORS.closedByServer);
+}
+
 function tlsOptions(host: string, extraCa: string[] | undefined): tls.ConnectionOptions {
   return {
     host,
@@ -199,6 +307,25 @@ export class SmtpConnection {
     const reply = readResponse(this.socket);
     if (!this.socket.destroyed && this.socket.writable) this.socket.write(`${command}\r\n`);
     return withTimeout(reply, this.timeoutMs, label);
+  }
+
+  /**
+   * Writes the commands in one packet group (for a server that offered PIPELINING) and answers a
+   * reader of their replies: each call gives the next one, in order, within the time-out, which a
+   * time-out names after its own command.
+   */
+  pipeline(commands: string[]): () => Promise<SmtpReply> {
+    if (commands.some((command) => CONTROL_CHARACTERS.test(command))) {
+      return () => Promise.reject(new Error(SMTP_WEB_ERRORS.unsafeCommand));
+    }
+    const reader = new GroupReader(this.socket, commands.length);
+    if (!this.socket.destroyed && this.socket.writable) this.socket.write(`${commands.join("\r\n")}\r\n`);
+    let index = 0;
+    return () => {
+      const label = `cmd ${(commands[index] ?? "").slice(0, 10)}`;
+      index += 1;
+      return withTimeout(reader.next(), this.timeoutMs, label);
+    };
   }
 
   /** Turns the same connection into TLS, with the certificate checked against the host. */

@@ -1,5 +1,6 @@
-// The recipient probe of the browser-only build: EHLO, MAIL FROM and RCPT TO on the MX host's port 25,
-// plus one RCPT of a made-up address of the same domain when the target is accepted. Sends no
+// The recipient probe of the browser-only build: EHLO, MAIL FROM and RCPT TO on the MX host's port 25
+// (the last two in one packet when the server offers PIPELINING), plus one RCPT of a made-up address
+// of the same domain when the target is accepted. Sends no
 // message and never throws.
 import { randomInt } from "node:crypto";
 import { messageOf } from "@shared/error-message";
@@ -14,6 +15,9 @@ export const MX_PROBE_MESSAGES = {
   restricted:
     "Port 25 outbound is restricted in the web runtime. The recipient probe works in the desktop application.",
 } as const;
+
+// A line of its own in the EHLO reply, such as "250-PIPELINING".
+const PIPELINING_LINE = /^\d{3}[- ]PIPELINING(?=\s|$)/im;
 
 const BASE36 = "0123456789abcdefghijklmnopqrstuvwxyz";
 
@@ -46,9 +50,17 @@ async function converse(
   });
   const ehlo = await connection.send(`EHLO ${afterFirstAt(fromEmail)}`);
   if (ehlo.code >= 400) return undecided(ehlo.code, ehlo.response);
-  const mail = await connection.send(`MAIL FROM:<${fromEmail}>`);
+  const commands = [`MAIL FROM:<${fromEmail}>`, `RCPT TO:<${email}>`];
+  // With pipelining both go out at once; without it the RCPT waits for an accepted MAIL FROM.
+  const next = PIPELINING_LINE.test(ehlo.response)
+    ? connection.pipeline(commands)
+    : (() => {
+        let index = 0;
+        return () => connection.send(commands[index++]);
+      })();
+  const mail = await next();
   if (mail.code >= 400) return undecided(mail.code, mail.response);
-  const target = await connection.send(`RCPT TO:<${email}>`);
+  const target = await next();
   const rcpt = verdict(target.code);
   let catchAll: SmtpMxProbeAnswer["catchAll"] = "unknown";
   if (rcpt === "accepted") {

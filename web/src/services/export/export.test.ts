@@ -1,3 +1,4 @@
+import * as SheetJS from "@e965/xlsx";
 import type { EmailResult } from "@shared/types";
 import ExcelJS from "exceljs";
 import { JSDOM } from "jsdom";
@@ -20,6 +21,14 @@ import {
 import { awkwardResults, makeResult } from "./results.fixture";
 
 const expectedRows = (results: EmailResult[]) => results.map((r) => COLUMNS.map((c) => cellText(r, c)));
+// What a spreadsheet shows of a CSV cell: text that would start a formula carries a leading quote.
+const csvRows = (results: EmailResult[]) =>
+  results.map((r) =>
+    COLUMNS.map((c) => {
+      const text = cellText(r, c);
+      return typeof r[c] === "string" && /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+    }),
+  );
 
 // HTML and XML parsers turn every CR LF or lone CR into LF before anything else; the visible text
 // is otherwise unchanged.
@@ -47,7 +56,27 @@ describe("toCsv", () => {
     const results = awkwardResults();
     const parsed = Papa.parse<string[]>(toCsv(results), { skipEmptyLines: false });
     expect(parsed.errors).toEqual([]);
-    expect(parsed.data).toEqual([[...COLUMNS], ...expectedRows(results)]);
+    expect(parsed.data).toEqual([[...COLUMNS], ...csvRows(results)]);
+    expect(parsed.data[3][COLUMNS.indexOf("notes")]).toMatch(/^'=HYPERLINK/);
+  });
+
+  it.each([
+    ["=", '=HYPERLINK("http://evil.example","x")', `'=HYPERLINK("http://evil.example","x")`],
+    ["+", "+cmd|' /C calc'!A0", "'+cmd|' /C calc'!A0"],
+    ["-", "-2+3", "'-2+3"],
+    ["@", "@SUM(A1:A9)", "'@SUM(A1:A9)"],
+    ["a tab", "\t=1+1", "'\t=1+1"],
+    ["a carriage return", "\r=1+1", "'\r=1+1"],
+    ["a safe character", "mx.example.com", "mx.example.com"],
+    ["a formula character later in the text", "a=b+c", "a=b+c"],
+  ])("writes a text cell starting with %s so that no spreadsheet runs it", (_label, mx, shown) => {
+    const [, row] = Papa.parse<string[]>(toCsv([makeResult({ mx })])).data;
+    expect(row[COLUMNS.indexOf("mx")]).toBe(shown);
+  });
+
+  it("leaves numbers alone, negative ones included", () => {
+    const [, row] = Papa.parse<string[]>(toCsv([makeResult({ riskScore: -5 })])).data;
+    expect(row[COLUMNS.indexOf("riskScore")]).toBe("-5");
   });
 
   it("separates lines with bare line feeds and ends without one", () => {
@@ -158,8 +187,52 @@ describe("toXlsx", () => {
   });
 
   it("drops characters that XML cannot hold instead of writing an unreadable file", async () => {
-    const sheet = await readXlsx(await toXlsx([makeResult({ notes: "a\u0001b\uFFFEc\uFFFFd" })]));
-    expect(sheet.getRow(2).getCell(COLUMNS.indexOf("notes") + 1).value).toBe("abcd");
+    const notes = "a\u0001b\uFFFEc\uFFFFd\uD800e\uDC00f 😀";
+    const sheet = await readXlsx(await toXlsx([makeResult({ notes })]));
+    expect(sheet.getRow(2).getCell(COLUMNS.indexOf("notes") + 1).value).toBe("abcdef 😀");
+  });
+
+  it("opens in a second reader with the same typed and empty cells", async () => {
+    const results = awkwardResults();
+    const workbook = SheetJS.read(new Uint8Array(await (await toXlsx(results)).arrayBuffer()));
+    expect(workbook.SheetNames).toEqual(["Emails"]);
+    const rows = SheetJS.utils.sheet_to_json<unknown[]>(workbook.Sheets.Emails, { header: 1, defval: null });
+    expect(rows).toEqual([[...COLUMNS], ...results.map((r) => COLUMNS.map((c) => asParsed(r[c] ?? null)))]);
+    const code = (row: number) => workbook.Sheets.Emails[`H${row}`];
+    expect([code(2)?.t, code(3)?.t, code(4)]).toEqual(["n", "s", undefined]);
+    expect(workbook.Sheets.Emails.V3?.t).toBe("b");
+  });
+
+  it("writes the same cells where the runtime has no compressor of its own", async () => {
+    const results = awkwardResults();
+    const native = await toXlsx(results);
+    const saved = globalThis.CompressionStream;
+    (globalThis as { CompressionStream?: unknown }).CompressionStream = undefined;
+    try {
+      const scripted = await toXlsx(results);
+      expect(sheetRows(await readXlsx(scripted))).toEqual(sheetRows(await readXlsx(native)));
+    } finally {
+      globalThis.CompressionStream = saved;
+    }
+  });
+
+  it("reports its progress as the rows are written", async () => {
+    const many = Array.from({ length: 2500 }, () => makeResult());
+    const seen: [number, number][] = [];
+    let pauses = 0;
+    const blob = await toXlsx(many, {
+      onProgress: (written, total) => seen.push([written, total]),
+      pause: async () => {
+        pauses += 1;
+      },
+    });
+    expect(seen).toEqual([
+      [1000, 2500],
+      [2000, 2500],
+      [2500, 2500],
+    ]);
+    expect(pauses).toBe(2);
+    expect((await readXlsx(blob)).actualRowCount).toBe(2501);
   });
 });
 

@@ -27,7 +27,11 @@ export const EXPORT_FORMATS: Record<ExportFormat, { extension: string; mediaType
 // part per cell.
 const PART_BATCH_CHARS = 1 << 20;
 
-function blobFromParts(parts: Iterable<string>, type: string): Blob {
+async function blobFromParts(
+  parts: Iterable<string>,
+  type: string,
+  pause?: () => Promise<void>,
+): Promise<Blob> {
   const chunks: string[] = [];
   let batch: string[] = [];
   let batchChars = 0;
@@ -38,6 +42,7 @@ function blobFromParts(parts: Iterable<string>, type: string): Blob {
       chunks.push(batch.join(""));
       batch = [];
       batchChars = 0;
+      if (pause) await pause();
     }
   }
   if (batch.length > 0) chunks.push(batch.join(""));
@@ -49,26 +54,36 @@ export interface ExportOptions {
   baseName: string;
   /** Title of the HTML report; the report's default title when absent. */
   title?: string;
+  /** Called as rows are written, with the number of results written so far and the total. */
+  onProgress?: (written: number, total: number) => void;
+  /** Awaited between steps of about a megabyte, so that a page writing the file keeps painting. */
+  pause?: () => Promise<void>;
 }
 
 /** One export of the results in the given format, named base name + the format's extension. */
 export async function exportResults(
   format: ExportFormat,
   results: readonly EmailResult[],
-  { baseName, title }: ExportOptions,
+  { baseName, title, onProgress, pause }: ExportOptions,
 ): Promise<ExportFile> {
   const { extension, mediaType } = EXPORT_FORMATS[format];
   const name = baseName + extension;
+  const progress = onProgress && ((written: number) => onProgress(written, results.length));
+  const text = async (parts: Iterable<string>) => {
+    const blob = await blobFromParts(parts, mediaType, pause);
+    progress?.(results.length);
+    return { name, blob };
+  };
   switch (format) {
     case "csv":
-      return { name, blob: blobFromParts(csvParts(results), mediaType) };
+      return text(csvParts(results, progress));
     case "json":
-      return { name, blob: blobFromParts(jsonParts(results), mediaType) };
+      return text(jsonParts(results, progress));
     case "txt":
-      return { name, blob: blobFromParts(txtParts(results), mediaType) };
+      return text(txtParts(results, progress));
     case "html":
-      return { name, blob: blobFromParts(htmlParts(results, title ?? DEFAULT_HTML_TITLE), mediaType) };
+      return text(htmlParts(results, title ?? DEFAULT_HTML_TITLE, progress));
     case "xlsx":
-      return { name, blob: await toXlsx(results) };
+      return { name, blob: await toXlsx(results, { onProgress, pause }) };
   }
 }

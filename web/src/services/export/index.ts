@@ -8,4 +8,4 @@ export {
   makeExportFile,
 } from "./file";
 export { DEFAULT_HTML_TITLE, escapeHtml, quoteCsvCell, toCsv, toHtml, toJson, toTxt } from "./text-writers";
-export { toXlsx, XLSX_MEDIA_TYPE } from "./xlsx";
+export { toXlsx, XLSX_MEDIA_TYPE, type XlsxOptions } from "./xlsx";

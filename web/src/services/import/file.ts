@@ -1,6 +1,12 @@
 // Reads an uploaded or dropped file into an import result, turning every file that is not a
 // readable text list into a clear refusal instead of a crash, a frozen window or a silent empty list.
-import { type ImportFormat, type ImportResult, parseImport, parseImportInSteps } from "./parse";
+import {
+  type ImportFormat,
+  ImportRefusal,
+  type ImportResult,
+  parseImport,
+  parseImportInSteps,
+} from "./parse";
 
 /**
  * Larger files are refused before reading: a million-line list is a few tens of megabytes, while
@@ -49,35 +55,66 @@ function utf16WithoutBom(sample: Uint8Array): "utf-16le" | "utf-16be" | null {
   return null;
 }
 
-function decodeWith(encoding: TextEncodingName, bytes: Uint8Array, fatal = false): string {
-  return new TextDecoder(encoding, { fatal }).decode(bytes);
+/** U+0000 never occurs in text; in UTF-16 it is a pair of zero bytes. */
+function hasZeroUnit(units: Uint8Array): boolean {
+  for (let i = 0; i + 1 < units.length; i += 2) if (units[i] === 0 && units[i + 1] === 0) return true;
+  return false;
+}
+
+/** Bytes decoded between two chances for the page to paint: decoding a whole file is one long step. */
+const DECODE_STEP_BYTES = 8 * 1024 * 1024;
+
+type DecodeSteps = Generator<void, string, void>;
+
+function* decodeWith(encoding: TextEncodingName, bytes: Uint8Array, fatal = false): DecodeSteps {
+  // A mark at the start is dropped by the decoder, as a whole-buffer decode would drop it.
+  const decoder = new TextDecoder(encoding, { fatal });
+  const parts: string[] = [];
+  for (let from = 0; from < bytes.length; from += DECODE_STEP_BYTES) {
+    const to = Math.min(from + DECODE_STEP_BYTES, bytes.length);
+    parts.push(decoder.decode(bytes.subarray(from, to), { stream: to < bytes.length }));
+    if (to < bytes.length) yield;
+  }
+  parts.push(decoder.decode());
+  return parts.join("");
+}
+
+function* decodeSteps(bytes: Uint8Array): Generator<void, DecodeOutcome, void> {
+  // A byte-order mark says nothing about what follows it: binary data behind one is still refused.
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
+    if (bytes.subarray(3, SNIFF_BYTES).includes(0)) return { ok: false };
+    return { ok: true, text: yield* decodeWith("utf-8", bytes), encoding: "utf-8" };
+  }
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) {
+    if (hasZeroUnit(bytes.subarray(2, SNIFF_BYTES))) return { ok: false };
+    return { ok: true, text: yield* decodeWith("utf-16le", bytes), encoding: "utf-16le" };
+  }
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) {
+    if (hasZeroUnit(bytes.subarray(2, SNIFF_BYTES))) return { ok: false };
+    return { ok: true, text: yield* decodeWith("utf-16be", bytes), encoding: "utf-16be" };
+  }
+  const sample = bytes.subarray(0, SNIFF_BYTES);
+  const utf16 = utf16WithoutBom(sample);
+  if (utf16) return { ok: true, text: yield* decodeWith(utf16, bytes), encoding: utf16 };
+  if (sample.includes(0)) return { ok: false };
+  try {
+    return { ok: true, text: yield* decodeWith("utf-8", bytes, true), encoding: "utf-8" };
+  } catch {
+    // Not UTF-8: addresses are ASCII, which every legacy single-byte encoding keeps as it is.
+    return { ok: true, text: yield* decodeWith("windows-1252", bytes), encoding: "windows-1252" };
+  }
 }
 
 /**
  * Text in UTF-8 (with or without a byte-order mark), UTF-16 (with a mark, or recognisable without
  * one) or a single-byte legacy encoding. Bytes with a zero byte near the start and no UTF-16
- * pattern are binary data and are refused.
+ * pattern are binary data and are refused, with a byte-order mark or without.
  */
 export function decodeImportBytes(bytes: Uint8Array): DecodeOutcome {
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) {
-    return { ok: true, text: decodeWith("utf-8", bytes), encoding: "utf-8" };
-  }
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) {
-    return { ok: true, text: decodeWith("utf-16le", bytes), encoding: "utf-16le" };
-  }
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) {
-    return { ok: true, text: decodeWith("utf-16be", bytes), encoding: "utf-16be" };
-  }
-  const sample = bytes.subarray(0, SNIFF_BYTES);
-  const utf16 = utf16WithoutBom(sample);
-  if (utf16) return { ok: true, text: decodeWith(utf16, bytes), encoding: utf16 };
-  if (sample.includes(0)) return { ok: false };
-  try {
-    return { ok: true, text: decodeWith("utf-8", bytes, true), encoding: "utf-8" };
-  } catch {
-    // Not UTF-8: addresses are ASCII, which every legacy single-byte encoding keeps as it is.
-    return { ok: true, text: decodeWith("windows-1252", bytes), encoding: "windows-1252" };
-  }
+  const steps = decodeSteps(bytes);
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  return step.value;
 }
 
 /** What the page needs of a File (a Blob with a name). */
@@ -87,7 +124,7 @@ export interface ImportFileSource {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-export type ImportFileRefusal = "too-large" | "binary" | "unreadable";
+export type ImportFileRefusal = "too-large" | "binary" | "unreadable" | "too-complex";
 
 export type ImportFileOutcome =
   | { ok: true; result: ImportResult; encoding: TextEncodingName }
@@ -98,6 +135,7 @@ const BINARY_MESSAGE =
 
 async function readText(
   file: ImportFileSource,
+  pause: () => Promise<void>,
 ): Promise<{ text: string; encoding: TextEncodingName } | { refusal: ImportFileOutcome }> {
   let bytes: Uint8Array;
   try {
@@ -106,7 +144,13 @@ async function readText(
     const cause = error instanceof Error ? error.message : String(error);
     return { refusal: { ok: false, reason: "unreadable", message: `The file could not be read: ${cause}` } };
   }
-  const decoded = decodeImportBytes(bytes);
+  const steps = decodeSteps(bytes);
+  let step = steps.next();
+  while (!step.done) {
+    await pause();
+    step = steps.next();
+  }
+  const decoded = step.value;
   if (!decoded.ok) return { refusal: { ok: false, reason: "binary", message: BINARY_MESSAGE } };
   return { text: decoded.text, encoding: decoded.encoding };
 }
@@ -133,8 +177,13 @@ export async function importFile(
     };
   }
   // Read and decoded in a step of its own, so the file's bytes can be freed before parsing.
-  const decoded = await readText(file);
+  const decoded = await readText(file, pause);
   if ("refusal" in decoded) return decoded.refusal;
-  const result = await parseImportInSteps(parserForFileName(file.name), decoded.text, pause);
-  return { ok: true, result, encoding: decoded.encoding };
+  try {
+    const result = await parseImportInSteps(parserForFileName(file.name), decoded.text, pause);
+    return { ok: true, result, encoding: decoded.encoding };
+  } catch (error) {
+    if (error instanceof ImportRefusal) return { ok: false, reason: "too-complex", message: error.message };
+    throw error;
+  }
 }

@@ -8,6 +8,9 @@ import {
   type ImportResult,
   importFile,
   MAX_IMPORT_FILE_BYTES,
+  MAX_JSON_DEPTH,
+  MAX_JSON_OBJECT_MEMBERS,
+  MAX_JSON_VALUES,
   parseEmailsFromCsv,
   parseEmailsFromJson,
   parseEmailsFromText,
@@ -160,12 +163,82 @@ describe("parseEmailsFromJson", () => {
     expect(balanced(result)).toBe(true);
   });
 
-  it("walks a very deeply nested document without overflowing the stack", () => {
+  it("scans a document nested beyond the import's limit as text instead of failing", () => {
     const depth = 100_000;
-    const text = `${"[".repeat(depth)}"deep@x.io"${"]".repeat(depth)}`;
-    expect(parseEmailsFromJson(text).valid).toEqual(["deep@x.io"]);
+    const text = `${"[".repeat(depth)}{"n@x.io":"deep@x.io"}${"]".repeat(depth)}`;
+    expect(parseEmailsFromJson(text).valid).toEqual(["n@x.io", "deep@x.io"]);
+  });
+
+  it("reads any document as the parsed value walked in member order would give", () => {
+    // Random documents, most valid, some broken by one change, checked against JSON.parse and a
+    // walk of the parsed value.
+    let seed = 987654;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+    const names = ["a", "1", "10", "2", "01", "4294967296", "99999999999999999", "x@y.io", "__proto__", "-1"];
+    const texts = ["p@q.io", "a@b.cd e@f.gh", "none", "\\u0041@b.io", "q\\n@w.io", 'say \\"r@s.io\\"', ""];
+    const value = (depth: number): string => {
+      const roll = random();
+      if (depth > 3 || roll < 0.35) return `"${pick(texts)}"`;
+      if (roll < 0.45) return pick(["1", "-0.5e3", "true", "false", "null", "0"]);
+      const count = Math.floor(random() * 4);
+      const items = Array.from({ length: count }, () =>
+        roll < 0.7 ? value(depth + 1) : `"${pick(names)}" : ${value(depth + 1)}`,
+      );
+      return roll < 0.7 ? `[ ${items.join(", ")} ]` : `{${items.join(",")}}`;
+    };
+    const breakers = ["", "", "", ",", "]", "}", ":", '"', "\\", "\u0001", "01", "tru"];
+    for (let round = 0; round < 3000; round += 1) {
+      let text = value(0);
+      const breaker = pick(breakers);
+      if (breaker) {
+        const at = Math.floor(random() * (text.length + 1));
+        text = text.slice(0, at) + breaker + text.slice(at + (random() < 0.5 ? 1 : 0));
+      }
+      expect(parseEmailsFromJson(text), text).toEqual(byParsedValue(text));
+    }
   });
 });
+
+// What the list import gives for a JSON document by parsing it whole and walking the value:
+// members with whole-number names first, rising, then the others as the engine lists them.
+function byParsedValue(text: string): ImportResult {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return parseEmailsFromText(text);
+  }
+  const strings: string[] = [];
+  const whole = /^(?:0|[1-9][0-9]*)$/;
+  const walk = (node: unknown): void => {
+    if (typeof node === "string") strings.push(node);
+    else if (Array.isArray(node)) node.forEach(walk);
+    else if (node !== null && typeof node === "object") {
+      const keys = Object.keys(node);
+      const numbers = keys.filter((k) => whole.test(k)).sort((a, b) => (BigInt(a) < BigInt(b) ? -1 : 1));
+      for (const key of [...numbers, ...keys.filter((k) => !whole.test(k))]) {
+        walk((node as Record<string, unknown>)[key]);
+      }
+    }
+  };
+  walk(parsed);
+  const result: ImportResult = { total: 0, valid: [], invalid: [], duplicates: 0 };
+  const seen = new Set<string>();
+  for (const token of strings.flatMap((one) => one.match(new RegExp(EMAIL_TOKEN_PATTERN, "g")) ?? [])) {
+    const normalized = token.toLowerCase();
+    result.total += 1;
+    if (seen.has(normalized)) result.duplicates += 1;
+    else {
+      seen.add(normalized);
+      result.valid.push(normalized);
+    }
+  }
+  return result;
+}
 
 // The result the token pattern itself gives over the whole text, as a regular expression.
 function byPattern(text: string): ImportResult {
@@ -311,9 +384,14 @@ describe("importFile", () => {
     await expectBinary(bytes);
   });
 
-  it("refuses a real workbook full of addresses as binary", async () => {
+  it.each([
+    ["no mark", []],
+    ["a UTF-8 byte-order mark", [0xef, 0xbb, 0xbf]],
+    ["a UTF-16LE byte-order mark", [0xff, 0xfe]],
+    ["a UTF-16BE byte-order mark", [0xfe, 0xff]],
+  ])("refuses a real workbook full of addresses as binary, behind %s", async (_label, mark) => {
     const workbook = await toXlsx([makeResult({ email: "in@sheet.io" })]);
-    await expectBinary(new Uint8Array(await workbook.arrayBuffer()));
+    await expectBinary(new Uint8Array([...mark, ...new Uint8Array(await workbook.arrayBuffer())]));
   });
 
   async function expectBinary(bytes: Uint8Array) {
@@ -358,6 +436,68 @@ describe("importFile", () => {
       ok: true,
       encoding: "utf-8",
       result: { total: 0, valid: [], invalid: [], duplicates: 0 },
+    });
+  });
+});
+
+describe("importing hostile JSON files", () => {
+  const members = (count: number) =>
+    `{${Array.from({ length: count }, (_, i) => `"${(i * 7919) % count}":"u${i}@x.io"`).join(",")}}`;
+
+  it.each([
+    {
+      name: "nested past the depth limit",
+      within: `${"[".repeat(MAX_JSON_DEPTH - 1)}{"k":"deep@x.io"}${"]".repeat(MAX_JSON_DEPTH - 1)}`,
+      beyond: `${"[".repeat(MAX_JSON_DEPTH)}{"k":"deep@x.io"}${"]".repeat(MAX_JSON_DEPTH)}`,
+      message: `This JSON file is nested more than ${MAX_JSON_DEPTH} levels deep, too deep to import. Save the list as TXT, CSV or plainer JSON and import that file.`,
+    },
+    {
+      name: "with an object of more members than the limit",
+      within: members(MAX_JSON_OBJECT_MEMBERS),
+      beyond: members(MAX_JSON_OBJECT_MEMBERS + 1),
+      message: `This JSON file has an object of more than 1,000,000 members, too many to import. Split the list into smaller files.`,
+    },
+    {
+      name: "of more values than the limit",
+      within: `["v@x.io"${",0".repeat(MAX_JSON_VALUES - 2)}]`,
+      beyond: `["v@x.io"${",0".repeat(MAX_JSON_VALUES - 1)}]`,
+      message: `This JSON file holds more than 16,000,000 values, too many to import. Split the list into smaller files.`,
+    },
+  ])("refuses a document $name and reads one at the limit", async ({ within, beyond, message }) => {
+    const accepted = await importFile(fileOf("list.json", encoder.encode(within)), { pause: async () => {} });
+    expect(accepted.ok && accepted.result.total).toBeGreaterThan(0);
+    const refused = await importFile(fileOf("list.json", encoder.encode(beyond)), { pause: async () => {} });
+    expect(refused).toEqual({ ok: false, reason: "too-complex", message });
+  });
+
+  // Shapes that each took one step of a second or more: the page froze, or ran out of memory.
+  it.each([
+    { name: "millions of empty lists", file: "a.json", text: () => `[${"[],".repeat(4_000_000)}[]]` },
+    {
+      name: "one string of one address-like run",
+      file: "a.json",
+      text: () => `["${"a@b.cd".repeat(2_000_000)}"]`,
+    },
+    { name: "one address-like run as text", file: "a.txt", text: () => "a@b.cd".repeat(2_000_000) },
+    {
+      name: "a string of millions of escapes",
+      file: "a.json",
+      text: () => `["${"\\n".repeat(4_000_000)}e@x.io"]`,
+    },
+    { name: "an object of shuffled number-like names", file: "a.json", text: () => members(400_000) },
+  ])("reads $name in many short steps", async ({ file, text }) => {
+    const content = text();
+    let pauses = 0;
+    const outcome = await importFile(fileOf(file, encoder.encode(content)), {
+      pause: async () => {
+        pauses += 1;
+      },
+    });
+    expect(pauses).toBeGreaterThanOrEqual(8);
+    expect(outcome).toEqual({
+      ok: true,
+      encoding: "utf-8",
+      result: file.endsWith(".json") ? byParsedValue(content) : byPattern(content),
     });
   });
 });

@@ -11,8 +11,10 @@ export {
   parserForFileName,
   type TextEncodingName,
 } from "./file";
+export { MAX_JSON_DEPTH, MAX_JSON_OBJECT_MEMBERS, MAX_JSON_VALUES } from "./json-scan";
 export {
   type ImportFormat,
+  ImportRefusal,
   type ImportResult,
   parseEmailsFromCsv,
   parseEmailsFromJson,
@@ -20,4 +22,4 @@ export {
   parseImport,
   parseImportInSteps,
 } from "./parse";
-export { findTokens, forEachToken, tokenBoundary } from "./tokens";
+export { findTokens, forEachToken, TokenScanner } from "./tokens";

@@ -1,7 +1,8 @@
 // List import: turns pasted text or a file's text into the distinct valid and invalid addresses.
 // Columns, headers and quoting are never read; every address-like token counts wherever it stands.
 import { isValidSyntax, normalizeEmail } from "../validation";
-import { forEachToken, tokenBoundary } from "./tokens";
+import { eachToken, scanJson } from "./json-scan";
+import { TokenScanner } from "./tokens";
 
 export interface ImportResult {
   /** Tokens found, repeats included. */
@@ -37,102 +38,62 @@ class ImportCollector {
 
 /** Characters scanned between two chances for the caller to let other work run. */
 const STEP_CHARS = 1 << 20;
+/** Tokens per step: each one is normalised and looked up, far more work than a character. */
+export const STEP_TOKENS = 1 << 15;
 
 type Steps = Generator<void, void, void>;
 
 function* scanText(text: string, add: (token: string) => void): Steps {
-  for (let from = 0; from < text.length; ) {
-    const to = tokenBoundary(text, from + STEP_CHARS);
-    forEachToken(text.slice(from, to), add);
-    from = to;
-    if (from < text.length) yield;
-  }
-}
-
-const WHOLE_NUMBER = /^(?:0|[1-9][0-9]*)$/;
-const MAX_ARRAY_INDEX = "4294967294";
-
-/** A whole-number name that the engine does not list first: one above the largest array index. */
-const isLargeWholeNumber = (name: string): boolean =>
-  name.length >= MAX_ARRAY_INDEX.length &&
-  WHOLE_NUMBER.test(name) &&
-  (name.length > MAX_ARRAY_INDEX.length || name > MAX_ARRAY_INDEX);
-
-/** Equal-length digit strings compare like their numbers. */
-const byWholeNumber = (a: string, b: string): number => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
-
-/**
- * Member values with every whole-number name first, in rising order, then the others as written.
- * The engine's own order already puts names up to the largest array index first; larger whole
- * numbers it leaves among the others, so those are moved up behind the smaller ones.
- */
-function memberValues(object: Record<string, unknown>): unknown[] {
-  const names = Object.keys(object);
-  const large = names.filter(isLargeWholeNumber);
-  if (large.length === 0) return Object.values(object);
-  large.sort(byWholeNumber);
-  let indices = 0;
-  while (indices < names.length && WHOLE_NUMBER.test(names[indices]) && !isLargeWholeNumber(names[indices])) {
-    indices += 1;
-  }
-  const others = names.slice(indices).filter((name) => !isLargeWholeNumber(name));
-  return [...names.slice(0, indices), ...large, ...others].map((name) => object[name]);
-}
-
-/** The tokens of every text value of a parsed document, in document order. */
-function* scanJsonValue(root: unknown, add: (token: string) => void): Steps {
-  // An explicit stack: a deeply nested document must not overflow the call stack.
-  const stack: unknown[] = [root];
-  let scanned = 0;
-  while (stack.length > 0) {
-    const value = stack.pop();
-    if (typeof value === "string") {
-      yield* scanText(value, add);
-      scanned += value.length + 16;
-    } else if (Array.isArray(value)) {
-      for (let i = value.length - 1; i >= 0; i -= 1) stack.push(value[i]);
-      scanned += value.length;
-    } else if (value !== null && typeof value === "object") {
-      const members = memberValues(value as Record<string, unknown>);
-      for (let i = members.length - 1; i >= 0; i -= 1) stack.push(members[i]);
-      scanned += members.length;
-    }
-    if (scanned >= STEP_CHARS) {
-      scanned = 0;
-      yield;
-    }
-  }
+  const scanner = new TokenScanner(text, add);
+  while (!scanner.step(STEP_CHARS, STEP_TOKENS)) yield;
 }
 
 export type ImportFormat = "text" | "csv" | "json";
 
-function* scanImport(format: ImportFormat, text: string, add: (token: string) => void): Steps {
+/** A document the import will not read, with the message that says why. */
+export class ImportRefusal extends Error {
+  override name = "ImportRefusal";
+}
+
+/**
+ * The steps of one import. A JSON document that does not parse is scanned as text; one of a
+ * shape too large to read safely ends the steps with its refusal message.
+ */
+function* scanImport(
+  format: ImportFormat,
+  text: string,
+  add: (token: string) => void,
+): Generator<void, string | null, void> {
   if (format === "json") {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      yield* scanText(text, add);
-      return;
+    const outcome = yield* scanJson(text);
+    if (outcome.kind === "refused") return outcome.message;
+    if (outcome.kind === "tokens") {
+      yield* eachToken(outcome.tokens, add, STEP_TOKENS);
+      return null;
     }
-    yield* scanJsonValue(parsed, add);
-    return;
   }
   // CSV is scanned as text: whatever its columns, quoting or header.
   yield* scanText(text, add);
+  return null;
 }
 
-/** Parses in one go. */
+/**
+ * Parses in one go. A JSON document too deep or too large to read is scanned as text instead, so
+ * that this never fails; `importFile` refuses such a file with its message.
+ */
 export function parseImport(format: ImportFormat, text: string): ImportResult {
   const collector = new ImportCollector();
   const steps = scanImport(format, text, collector.add);
-  while (!steps.next().done) {
-    // Runs every step at once.
-  }
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  if (step.value !== null) return parseImport("text", text);
   return collector.finish();
 }
 
-/** Parses in steps of about a megabyte, awaiting `pause` between them so a window stays responsive. */
+/**
+ * Parses in steps of about a megabyte, awaiting `pause` between them so a window stays responsive.
+ * Rejects with an `ImportRefusal` for a JSON document too deep or too large to read.
+ */
 export async function parseImportInSteps(
   format: ImportFormat,
   text: string,
@@ -140,7 +101,12 @@ export async function parseImportInSteps(
 ): Promise<ImportResult> {
   const collector = new ImportCollector();
   const steps = scanImport(format, text, collector.add);
-  while (!steps.next().done) await pause();
+  let step = steps.next();
+  while (!step.done) {
+    await pause();
+    step = steps.next();
+  }
+  if (step.value !== null) throw new ImportRefusal(step.value);
   return collector.finish();
 }
 

@@ -22,45 +22,79 @@ const DOT = 46;
 // Codes from 128 upward (and NaN past the end) index outside the table and read as 0.
 const isClass = (code: number, mask: number): boolean => (CLASSES[code] & mask) !== 0;
 
+/**
+ * Finds the tokens of one text a stretch at a time, so that a text of one endless run of address
+ * characters (where no cut point exists) still never holds the caller for long.
+ */
+export class TokenScanner {
+  private lastEnd = 0;
+  private at: number;
+
+  constructor(
+    private readonly text: string,
+    private readonly onToken: (token: string) => void,
+  ) {
+    this.at = text.indexOf("@");
+  }
+
+  get done(): boolean {
+    return this.at === -1;
+  }
+
+  /**
+   * Handles the "@" signs of the next `budget` characters (and the tokens they belong to), or
+   * until `maxTokens` tokens were found; true once the text is done.
+   */
+  step(budget: number, maxTokens = Number.POSITIVE_INFINITY): boolean {
+    const { text } = this;
+    const length = text.length;
+    const stop = this.at + budget;
+    let { at, lastEnd } = this;
+    let found = 0;
+    while (at !== -1 && at < stop && found < maxTokens) {
+      let start = at;
+      while (start > lastEnd && isClass(text.charCodeAt(start - 1), LOCAL)) start -= 1;
+      if (start === at) {
+        at = text.indexOf("@", at + 1);
+        continue;
+      }
+      // The domain ends after the last dot that has a domain character before it (after the "@")
+      // and two letters after it, and runs on over the letters that follow that dot.
+      let lastDot = -1;
+      let i = at + 1;
+      for (; i < length; i += 1) {
+        const code = text.charCodeAt(i);
+        if (!isClass(code, DOMAIN)) break;
+        if (
+          code === DOT &&
+          i >= at + 2 &&
+          isClass(text.charCodeAt(i + 1), LETTER) &&
+          isClass(text.charCodeAt(i + 2), LETTER)
+        ) {
+          lastDot = i;
+        }
+      }
+      if (lastDot === -1) {
+        // i is the first character after the domain run; the next "@" cannot come before it.
+        at = text.indexOf("@", i);
+        continue;
+      }
+      let end = lastDot + 3;
+      while (end < length && isClass(text.charCodeAt(end), LETTER)) end += 1;
+      this.onToken(text.slice(start, end));
+      found += 1;
+      lastEnd = end;
+      at = text.indexOf("@", end);
+    }
+    this.at = at;
+    this.lastEnd = lastEnd;
+    return at === -1;
+  }
+}
+
 /** Calls `onToken` with every token of the text, in order. */
 export function forEachToken(text: string, onToken: (token: string) => void): void {
-  const length = text.length;
-  let lastEnd = 0;
-  let at = text.indexOf("@");
-  while (at !== -1) {
-    let start = at;
-    while (start > lastEnd && isClass(text.charCodeAt(start - 1), LOCAL)) start -= 1;
-    if (start === at) {
-      at = text.indexOf("@", at + 1);
-      continue;
-    }
-    // The domain ends after the last dot that has a domain character before it (after the "@")
-    // and two letters after it, and runs on over the letters that follow that dot.
-    let lastDot = -1;
-    let i = at + 1;
-    for (; i < length; i += 1) {
-      const code = text.charCodeAt(i);
-      if (!isClass(code, DOMAIN)) break;
-      if (
-        code === DOT &&
-        i >= at + 2 &&
-        isClass(text.charCodeAt(i + 1), LETTER) &&
-        isClass(text.charCodeAt(i + 2), LETTER)
-      ) {
-        lastDot = i;
-      }
-    }
-    if (lastDot === -1) {
-      // i is the first character after the domain run; the next "@" cannot come before it.
-      at = text.indexOf("@", i);
-      continue;
-    }
-    let end = lastDot + 3;
-    while (end < length && isClass(text.charCodeAt(end), LETTER)) end += 1;
-    onToken(text.slice(start, end));
-    lastEnd = end;
-    at = text.indexOf("@", end);
-  }
+  new TokenScanner(text, onToken).step(Number.POSITIVE_INFINITY);
 }
 
 /** Every token of the text, in order. */
@@ -68,21 +102,4 @@ export function findTokens(text: string): string[] {
   const tokens: string[] = [];
   forEachToken(text, (token) => tokens.push(token));
   return tokens;
-}
-
-const AT = 64;
-
-/**
- * The first position at or after `from` that no token can contain (anything but an address
- * character or "@"), or the end of the text. Cutting a text there splits no token, so the pieces
- * scanned one after the other give exactly the tokens of the whole text.
- */
-export function tokenBoundary(text: string, from: number): number {
-  let i = Math.max(0, from);
-  while (i < text.length) {
-    const code = text.charCodeAt(i);
-    if (code !== AT && !isClass(code, LOCAL)) return i;
-    i += 1;
-  }
-  return text.length;
 }

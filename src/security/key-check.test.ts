@@ -1,0 +1,123 @@
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  unlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { type Connection, createDatabaseProvider } from "../database/database";
+import { createKeyFileFacility, KEY_FILE_NAME } from "../shell/safe-storage";
+import { checkSecretKey, keyProblemLine, startOverWithNewKey } from "./key-check";
+import { AUTH_KEY, createSecureStore, REMEMBERED_LOGIN_KEY, SETTINGS_KEY } from "./secure-store";
+
+const folders: string[] = [];
+const connections: Connection[] = [];
+afterEach(() => {
+  for (const db of connections.splice(0)) db.close();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+/** A user with settings, a session and a remembered login stored under the key in their user-data folder. */
+function signedInUser(options: { stored?: boolean } = {}) {
+  const userData = mkdtempSync(join(tmpdir(), "vrdp-key-check-"));
+  folders.push(userData);
+  const db = createDatabaseProvider(
+    () => userData,
+    () => undefined,
+  ).getDatabase();
+  connections.push(db);
+  const keyFile = join(userData, KEY_FILE_NAME);
+  const facility = createKeyFileFacility(() => keyFile);
+  const logs: unknown[][] = [];
+  const store = createSecureStore({ getDatabase: () => db, facility, log: (...parts) => logs.push(parts) });
+  if (options.stored !== false) {
+    store.saveSecureSettings({ smtpProfiles: [{ password: "smtp-pass" }] });
+    store.saveWebsiteAuthSession({ accessToken: "t", user: { id: 1, name: "A", email: "a@x.test" } });
+    store.saveRememberedWebsiteLogin({ email: "a@x.test", password: "pw" });
+  }
+  const rows = () =>
+    db.prepare("SELECT key, value FROM settings ORDER BY key").all() as { key: string; value: string }[];
+  return { userData, db, keyFile, facility, store, rows, logs };
+}
+
+describe("the key check at start-up", () => {
+  it.each([
+    ["a key that reads", () => undefined, null],
+    ["a damaged key", (file: string) => writeFileSync(file, "short"), "damaged"],
+    [
+      "a key that cannot be read",
+      (file: string) => {
+        unlinkSync(file);
+        mkdirSync(file);
+      },
+      "unreadable",
+    ],
+    ["a key gone while values under it remain", (file: string) => unlinkSync(file), "missing"],
+  ] as const)("%s: %s", (_label, change, kind) => {
+    const user = signedInUser();
+    change(user.keyFile);
+    const problem = checkSecretKey(user.db, user.facility);
+    expect(problem?.kind ?? null).toBe(kind);
+    if (!problem) return;
+    expect(problem.keyFile).toBe(user.keyFile);
+    expect(problem.unreadableRows).toEqual([AUTH_KEY, SETTINGS_KEY, REMEMBERED_LOGIN_KEY].sort());
+    // Held back: nothing is made in the key's place.
+    expect(user.facility.isEncryptionAvailable()).toBe(false);
+    if (kind === "missing") expect(readdirSync(user.userData)).not.toContain(KEY_FILE_NAME);
+    // The line names the file and its state once, then what the state leaves behind.
+    const line = keyProblemLine(problem);
+    expect(line).toContain(`The encryption key file ${user.keyFile} is ${kind} (`);
+    expect(line.split(problem.kind)).toHaveLength(2);
+  });
+
+  it("no key yet and nothing encrypted: no problem, and the first save makes the key", () => {
+    const user = signedInUser({ stored: false });
+    expect(checkSecretKey(user.db, user.facility)).toBeNull();
+    user.store.saveSecureSettings({ concurrency: 1 });
+    expect(readFileSync(user.keyFile)).toHaveLength(32);
+    expect(user.rows()[0]?.value.startsWith("enc:")).toBe(true);
+  });
+});
+
+describe("values under a key that cannot be read", () => {
+  it("are neither deleted nor replaced by reads, saves or clears; this run keeps its changes in memory", () => {
+    const user = signedInUser();
+    const before = user.rows();
+    writeFileSync(user.keyFile, "short");
+    expect(checkSecretKey(user.db, user.facility)).not.toBeNull();
+    const { store } = user;
+    expect(store.getSecureSettings()).toBeNull();
+    expect(store.getWebsiteAuthSession()).toBeNull();
+    expect(store.getRememberedWebsiteLogin()).toBeNull();
+    store.saveSecureSettings({ concurrency: 2 });
+    expect(store.getSecureSettings()).toEqual({ concurrency: 2 });
+    store.saveWebsiteAuthSession({ accessToken: "new", user: { id: 1, name: "A", email: "a@x.test" } });
+    expect(store.getWebsiteAuthSession()?.accessToken).toBe("new");
+    store.clearWebsiteAuthSession();
+    store.clearRememberedWebsiteLogin();
+    expect(() => store.saveRememberedWebsiteLogin({ email: "a@x.test", password: "pw2" })).toThrow();
+    expect(user.rows()).toEqual(before);
+    expect(readFileSync(user.keyFile, "utf8")).toBe("short");
+    // Told once at start-up, not at every read.
+    expect(user.logs).toEqual([]);
+  });
+
+  it("are given up only by Start over, which keeps the damaged key file aside and makes a new key", () => {
+    const user = signedInUser();
+    writeFileSync(user.keyFile, "short");
+    checkSecretKey(user.db, user.facility);
+    const { keptAside } = startOverWithNewKey(user.db, user.facility);
+    expect(keptAside).not.toBeNull();
+    expect(readFileSync(keptAside ?? "", "utf8")).toBe("short");
+    expect(readFileSync(user.keyFile)).toHaveLength(32);
+    expect(user.rows()).toEqual([]);
+    user.store.saveSecureSettings({ concurrency: 5 });
+    expect(user.store.getSecureSettings()).toEqual({ concurrency: 5 });
+    expect(user.rows()[0]?.value.startsWith("enc:")).toBe(true);
+  });
+});

@@ -1,0 +1,144 @@
+import type { VerificationMode, VerificationTransport } from "@shared/types";
+import { Zap } from "lucide-react";
+import { useId } from "react";
+import { Badge } from "../ui/badge";
+import { Button } from "../ui/button";
+import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../ui/card";
+import { Input } from "../ui/input";
+import { Label } from "../ui/label";
+import { Select } from "../ui/select";
+import { Spinner } from "../ui/spinner";
+import { LabelledRow, ResultLine } from "./fields";
+import type { SettingsPageModel } from "./use-settings-page";
+
+export function EngineCard({ model }: { model: SettingsPageModel }) {
+  const titleId = useId();
+  const { settings, edit, engineTest } = model;
+  const ids = { route: useId(), url: useId(), key: useId(), mode: useId() };
+  const mode: VerificationMode = settings.verificationMode ?? "live";
+  const transport: VerificationTransport = settings.verificationTransport ?? "direct";
+
+  return (
+    <Card aria-labelledby={titleId}>
+      <CardHeader className="flex-row items-start justify-between gap-4">
+        <div className="grid gap-1.5">
+          <CardTitle id={titleId}>Mailbox Verification Engine</CardTitle>
+          <CardDescription>
+            Run live mailbox probes directly from the desktop/proxy or through your separately deployed
+            verification server.
+          </CardDescription>
+        </div>
+        {mode === "mock" ? (
+          <Badge variant="warning" className="shrink-0 whitespace-nowrap">
+            TEST MODE
+          </Badge>
+        ) : (
+          <Badge variant="success" className="shrink-0 whitespace-nowrap">
+            LIVE MODE
+          </Badge>
+        )}
+      </CardHeader>
+      <CardContent className="grid gap-4">
+        <LabelledRow
+          label="Connection route"
+          hint="Direct runs from this desktop and honors the proxy switch. Server uses your separately deployed HTTPS verification service."
+          htmlFor={ids.route}
+        >
+          <Select
+            id={ids.route}
+            className="w-64"
+            value={transport}
+            onChange={(event) => model.setTransport(event.currentTarget.value as VerificationTransport)}
+          >
+            <option value="direct">Direct desktop / proxy</option>
+            <option value="server">Remote verification server</option>
+          </Select>
+        </LabelledRow>
+
+        {transport === "direct" ? (
+          <p className="rounded-lg border border-border bg-muted p-3 text-xs text-muted-foreground">
+            Direct mode restores standalone Business validation. It contacts recipient MX servers on port 25
+            from this computer, or through the enabled proxy. If your network or proxy blocks port 25, use a
+            remote verification server instead.
+          </p>
+        ) : (
+          <div className="grid gap-4">
+            <div className="grid gap-2">
+              <Label htmlFor={ids.url}>Verification Server URL</Label>
+              <Input
+                id={ids.url}
+                type="url"
+                placeholder="https://verify.example.com"
+                spellCheck={false}
+                value={settings.verificationServerUrl}
+                onChange={(event) => {
+                  const verificationServerUrl = event.currentTarget.value;
+                  edit((s) => ({ ...s, verificationServerUrl }));
+                }}
+              />
+              <p className="text-xs text-muted-foreground">
+                Use HTTPS in production. localhost is suitable only while running the included
+                VerificationServer on this computer.
+              </p>
+            </div>
+            <div className="grid gap-2">
+              <Label htmlFor={ids.key}>API key</Label>
+              <Input
+                id={ids.key}
+                type="password"
+                autoComplete="off"
+                placeholder="Enter the API_KEY value from VerificationServer/.env"
+                value={settings.verificationServerApiKey}
+                onChange={(event) => {
+                  const verificationServerApiKey = event.currentTarget.value;
+                  edit((s) => ({ ...s, verificationServerApiKey }));
+                }}
+              />
+              <p className="text-xs text-muted-foreground">
+                The key is protected with the rest of the desktop settings.
+              </p>
+            </div>
+          </div>
+        )}
+
+        <LabelledRow
+          label="Verification mode"
+          hint="Mock mode simulates results. Live mode contacts recipient MX servers through the selected Direct or Remote connection route."
+          htmlFor={ids.mode}
+        >
+          <Select
+            id={ids.mode}
+            className="w-64"
+            value={mode}
+            onChange={(event) => {
+              const verificationMode = event.currentTarget.value as VerificationMode;
+              edit((s) => ({ ...s, verificationMode }));
+            }}
+          >
+            <option value="mock">Mock testing</option>
+            <option value="live">Live SMTP</option>
+          </Select>
+        </LabelledRow>
+
+        {mode === "mock" && (
+          <p className="rounded-lg border border-warning/40 bg-warning/10 p-3 text-xs text-warning">
+            Mock mode is active. SMTP acceptance, rejection, timeout, and catch-all results are simulated for
+            development and must not be treated as proof that a real mailbox exists.
+          </p>
+        )}
+
+        <div className="flex flex-wrap items-center gap-3">
+          <Button variant="outline" disabled={engineTest.running} onClick={() => void model.testEngine()}>
+            {engineTest.running ? <Spinner /> : <Zap aria-hidden="true" />}
+            Test mailbox verification
+          </Button>
+          {engineTest.result && (
+            <ResultLine ok={engineTest.result.ok}>
+              {engineTest.result.message} · {engineTest.result.latencyMs} ms
+            </ResultLine>
+          )}
+        </div>
+      </CardContent>
+    </Card>
+  );
+}

@@ -1,0 +1,133 @@
+// Layout pieces of the settings page: a labelled row, number fields, and a run's result line.
+import { Check, X } from "lucide-react";
+import { type ReactNode, useId } from "react";
+import { cn } from "../ui/cn";
+import { Input } from "../ui/input";
+import { Label } from "../ui/label";
+
+/** A label with an optional hint on the left and its control on the right. */
+export function LabelledRow({
+  label,
+  hint,
+  htmlFor,
+  children,
+}: {
+  label: string;
+  hint?: string;
+  htmlFor?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className="flex items-center justify-between gap-6 py-2">
+      <div className="min-w-0">
+        {htmlFor ? (
+          <Label htmlFor={htmlFor}>{label}</Label>
+        ) : (
+          <span className="text-sm font-medium leading-none">{label}</span>
+        )}
+        {hint && <p className="mt-1 text-xs text-muted-foreground">{hint}</p>}
+      </div>
+      <div className="shrink-0">{children}</div>
+    </div>
+  );
+}
+
+/** The field's numeric value; an emptied field is 0. */
+export const numberOf = (input: HTMLInputElement) =>
+  Number.isFinite(input.valueAsNumber) ? input.valueAsNumber : 0;
+
+export interface NumberInputProps {
+  id?: string;
+  value: number | undefined;
+  onChange: (value: number) => void;
+  min?: number;
+  max?: number;
+  step?: number;
+  /** Shown while the value is absent. */
+  fallback?: number;
+  /** Show 0 as an empty field. */
+  zeroAsEmpty?: boolean;
+  placeholder?: string;
+  className?: string;
+}
+
+export function NumberInput({
+  id,
+  value,
+  onChange,
+  min,
+  max,
+  step,
+  fallback,
+  zeroAsEmpty,
+  placeholder,
+  className,
+}: NumberInputProps) {
+  const shown = value ?? fallback;
+  return (
+    <Input
+      id={id}
+      type="number"
+      inputMode="numeric"
+      min={min}
+      max={max}
+      step={step}
+      placeholder={placeholder}
+      value={shown === undefined || (zeroAsEmpty && shown === 0) ? "" : String(shown)}
+      onChange={(event) => onChange(numberOf(event.currentTarget))}
+      className={className}
+    />
+  );
+}
+
+/** A labelled row whose control is a number field. */
+export function NumberRow({
+  label,
+  hint,
+  ...input
+}: { label: string; hint?: string } & Omit<NumberInputProps, "id" | "className">) {
+  const id = useId();
+  return (
+    <LabelledRow label={label} hint={hint} htmlFor={id}>
+      <div className="w-36">
+        <NumberInput id={id} {...input} />
+      </div>
+    </LabelledRow>
+  );
+}
+
+/** A stacked label over a number field, for fields set side by side. */
+export function NumberField({ label, ...input }: { label: string } & Omit<NumberInputProps, "id">) {
+  const id = useId();
+  return (
+    <div className="grid gap-2">
+      <Label htmlFor={id}>{label}</Label>
+      <NumberInput id={id} {...input} />
+    </div>
+  );
+}
+
+/** A run's outcome: green check or red cross and the text. */
+export function ResultLine({
+  ok,
+  children,
+  className,
+}: {
+  ok: boolean;
+  children: ReactNode;
+  className?: string;
+}) {
+  return (
+    <p
+      role="status"
+      className={cn("flex items-center gap-1.5 text-sm", ok ? "text-success" : "text-destructive", className)}
+    >
+      {ok ? (
+        <Check aria-label="Succeeded" className="h-4 w-4 shrink-0" />
+      ) : (
+        <X aria-label="Failed" className="h-4 w-4 shrink-0" />
+      )}
+      <span className="min-w-0 break-words">{children}</span>
+    </p>
+  );
+}
