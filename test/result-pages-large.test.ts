@@ -1,42 +1,17 @@
 // A session of 100,000 results in the real window: the results page and the log draw only the rows on
 // screen while scrolling, and the XLSX export of all of them completes in the window.
 import { readFile } from "node:fs/promises";
-import { join } from "node:path";
-import { build } from "esbuild";
 import ExcelJS from "exceljs";
 import type { Download, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AppWindow, appWindowSkipReason, openAppWindow } from "./support/app-window";
 import { realisticResult } from "./support/result-sessions";
+import { saveLargeSession } from "./support/seed-sessions";
 
 const skip = appWindowSkipReason();
 if (skip) console.warn(`Skipping the large session tests: ${skip}`);
 
 const SIZE = 100_000;
-const root = join(import.meta.dirname, "..");
-
-/** Builds the session inside the page and saves it through the bridge to the account's history. */
-async function seedLargeSession(page: Page): Promise<void> {
-  const bundle = await build({
-    entryPoints: [join(root, "test/support/result-sessions.ts")],
-    bundle: true,
-    write: false,
-    format: "iife",
-    globalName: "ResultSessions",
-    platform: "browser",
-    alias: { "@shared": join(root, "src/shared") },
-    logLevel: "silent",
-  });
-  await page.evaluate(`${bundle.outputFiles[0].text}; globalThis.ResultSessions = ResultSessions; 0`);
-  await page.evaluate(async (size) => {
-    const scope = window as unknown as {
-      ResultSessions: { realisticSession(count: number, overrides: object): unknown };
-      DesktopBridge: { cloudHistory: { saveSession(session: unknown): Promise<unknown> } };
-    };
-    const session = scope.ResultSessions.realisticSession(size, { name: "Big list" });
-    await scope.DesktopBridge.cloudHistory.saveSession(session);
-  }, SIZE);
-}
 
 const rowsIn = (page: Page, region: string) =>
   page.locator(`section[aria-label="${region}"] tbody tr[data-index]`);
@@ -65,7 +40,7 @@ describe.skipIf(skip !== null)("a session of 100,000 results", () => {
 
   beforeAll(async () => {
     win = await openAppWindow();
-    await seedLargeSession(win.page);
+    await saveLargeSession(win.page, SIZE, "Big list");
   }, 120_000);
 
   afterAll(() => win?.stop());
@@ -93,13 +68,16 @@ describe.skipIf(skip !== null)("a session of 100,000 results", () => {
     expect(await rowsIn(page, "Results table").count()).toBeLessThan(60);
   }, 90_000);
 
-  it("exports all rows as XLSX in the window, busy until the file is handed over", async () => {
+  it("exports all rows as XLSX in a worker of the window, busy until the file is handed over", async () => {
     const { page } = win;
     await page.getByLabel("Status").selectOption("all");
     await page.getByText(`${SIZE} of ${SIZE} emails`).waitFor();
     await page.getByRole("button", { name: "Export as…" }).click();
     const downloaded = page.waitForEvent("download", { timeout: 80_000 });
+    // The file is written off the page's main thread.
+    const worker = page.waitForEvent("worker", { timeout: 10_000 });
     await page.getByRole("menuitem", { name: "Excel (XLSX)" }).click();
+    expect((await worker).url()).toMatch(/export\.worker/);
     await page.getByRole("button", { name: "Exporting…" }).waitFor();
     const started = Date.now();
     const download: Download = await downloaded;

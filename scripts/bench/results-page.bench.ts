@@ -1,37 +1,12 @@
 // The results page in the real window with a session of 100,000 results: how long its first draw takes
 // (from the click on its sidebar link until the table's rows are painted) and how long a change of the
 // filters takes to show. Each figure is the median and the worst of several runs, after one warm-up.
-import { join } from "node:path";
-import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import { type AppWindow, appWindowSkipReason, openAppWindow } from "../../test/support/app-window";
+import { saveLargeSession } from "../../test/support/seed-sessions";
 
 const SIZE = Number(process.env.VRDP_BENCH_RESULTS ?? 100_000);
 const RUNS = 7;
-const root = join(import.meta.dirname, "../..");
-
-async function seed(page: Page): Promise<void> {
-  const bundle = await build({
-    entryPoints: [join(root, "test/support/result-sessions.ts")],
-    bundle: true,
-    write: false,
-    format: "iife",
-    globalName: "ResultSessions",
-    platform: "browser",
-    alias: { "@shared": join(root, "src/shared") },
-    logLevel: "silent",
-  });
-  await page.evaluate(`${bundle.outputFiles[0].text}; globalThis.ResultSessions = ResultSessions; 0`);
-  await page.evaluate(async (size) => {
-    const scope = window as unknown as {
-      ResultSessions: { realisticSession(count: number, overrides: object): unknown };
-      DesktopBridge: { cloudHistory: { saveSession(session: unknown): Promise<unknown> } };
-    };
-    await scope.DesktopBridge.cloudHistory.saveSession(
-      scope.ResultSessions.realisticSession(size, { name: "Bench" }),
-    );
-  }, SIZE);
-}
 
 /** Clicks a sidebar link and answers the milliseconds until the results table's rows are painted. */
 function timeFirstDraw(page: Page): Promise<number> {
@@ -104,7 +79,7 @@ async function main() {
   try {
     win = await openAppWindow();
     const { page } = win;
-    await seed(page);
+    await saveLargeSession(page, SIZE, "Bench");
     // The first visit loads the session from the account's history and the page's code.
     await win.goto("/results");
     await page.getByText(`${SIZE} of ${SIZE} emails`).waitFor({ timeout: 120_000 });

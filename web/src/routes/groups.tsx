@@ -11,8 +11,8 @@ export function GroupsPage() {
   const groups = useMemo(() => groupByProvider(results), [results]);
   const exports = useExportRunner();
   const onExport = (group: ProviderGroup) =>
-    exports.run(group.providerId, () =>
-      exportAndDownload({ format: "csv", results: group.emails, baseName: group.providerId }),
+    exports.run(group.providerId, (onProgress) =>
+      exportAndDownload({ format: "csv", results: group.emails, baseName: group.providerId }, onProgress),
     );
 
   return (

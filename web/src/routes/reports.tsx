@@ -30,8 +30,11 @@ export function ReportsPage() {
             entry={entry}
             disabled={empty}
             busy={exports.isBusy(entry.format)}
+            percent={exports.percent(entry.format)}
             onDownload={() =>
-              exports.run(entry.format, () => exportSession(entry.format, results, sessionName))
+              exports.run(entry.format, (onProgress) =>
+                exportSession(entry.format, results, sessionName, onProgress),
+              )
             }
           />
         ))}

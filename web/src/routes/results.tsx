@@ -29,7 +29,7 @@ export function ResultsPage() {
   const onExport = (format: ExportFormat) => {
     // The filters as they stand now, even if the table has not caught up yet.
     const chosen = filterResults(rows, filters);
-    exports.run(format, () => exportSession(format, chosen, sessionName));
+    exports.run(format, (onProgress) => exportSession(format, chosen, sessionName, onProgress));
   };
   const onClose = useCallback(() => setSelected(null), []);
 
@@ -45,7 +45,7 @@ export function ResultsPage() {
             {shown.length} of {rows.length} emails
           </p>
         </div>
-        <ExportMenu busy={exports.isBusy()} onExport={onExport} />
+        <ExportMenu busy={exports.isBusy()} percent={exports.percent()} onExport={onExport} />
       </div>
       <FilterBar filters={filters} providers={providers} onChange={setFilters} />
       <ResultsTable rows={shown} onSelect={setSelected} />

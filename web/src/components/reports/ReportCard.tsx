@@ -8,11 +8,13 @@ export function ReportCard({
   entry,
   disabled,
   busy,
+  percent,
   onDownload,
 }: {
   entry: (typeof REPORT_FORMATS)[number];
   disabled: boolean;
   busy: boolean;
+  percent: number | null;
   onDownload: () => void;
 }) {
   const Icon = entry.icon;
@@ -30,6 +32,9 @@ export function ReportCard({
         <Button className="w-full" disabled={disabled || busy} aria-busy={busy} onClick={onDownload}>
           {busy ? <Spinner /> : <Download />}
           Download
+          {busy && percent !== null && (
+            <span className="tabular-nums" aria-hidden="true">{`${percent}%`}</span>
+          )}
         </Button>
       </CardContent>
     </Card>

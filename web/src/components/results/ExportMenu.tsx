@@ -13,13 +13,22 @@ export const EXPORT_MENU_ENTRIES: readonly { format: ExportFormat; label: string
   { format: "txt", label: "TXT (emails only)" },
 ];
 
-export function ExportMenu({ busy, onExport }: { busy: boolean; onExport: (format: ExportFormat) => void }) {
+export function ExportMenu({
+  busy,
+  percent,
+  onExport,
+}: {
+  busy: boolean;
+  /** How far the newest running export has got, or null. */
+  percent: number | null;
+  onExport: (format: ExportFormat) => void;
+}) {
   return (
     <Menu>
       <MenuTrigger asChild>
         <Button variant="outline" aria-busy={busy}>
           {busy ? <Spinner /> : <Download />}
-          {busy ? "Exporting…" : "Export as…"}
+          {busy ? `Exporting… ${percent ?? 0}%` : "Export as…"}
           <ChevronDown />
         </Button>
       </MenuTrigger>

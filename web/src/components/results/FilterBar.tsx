@@ -4,7 +4,7 @@ import { useId } from "react";
 import { Card, CardContent } from "../ui/card";
 import { Input } from "../ui/input";
 import { Label } from "../ui/label";
-import { NativeSelect } from "../ui/native-select";
+import { Select } from "../ui/select";
 import { ALL_PROVIDERS, type ResultFilters, STATUS_FILTERS, type StatusFilter } from "./result-filters";
 
 export function FilterBar({
@@ -41,7 +41,7 @@ export function FilterBar({
           <Label htmlFor={`${id}-status`} className="sr-only">
             Status
           </Label>
-          <NativeSelect
+          <Select
             id={`${id}-status`}
             value={filters.status}
             onChange={(event) => onChange({ ...filters, status: event.target.value as StatusFilter })}
@@ -51,13 +51,13 @@ export function FilterBar({
                 {entry.label}
               </option>
             ))}
-          </NativeSelect>
+          </Select>
         </div>
         <div>
           <Label htmlFor={`${id}-provider`} className="sr-only">
             Provider
           </Label>
-          <NativeSelect
+          <Select
             id={`${id}-provider`}
             value={filters.provider}
             onChange={(event) => onChange({ ...filters, provider: event.target.value })}
@@ -68,7 +68,7 @@ export function FilterBar({
                 {name}
               </option>
             ))}
-          </NativeSelect>
+          </Select>
         </div>
       </CardContent>
     </Card>

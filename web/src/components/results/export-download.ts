@@ -2,7 +2,8 @@
 // change without touching the pages.
 import type { EmailResult } from "@shared/types";
 import { downloadFile } from "../../lib/download";
-import { type ExportFormat, exportResults } from "../../services/export";
+import { type ExportProgress, exportInWorker } from "../../lib/export-worker";
+import type { ExportFormat } from "../../services/export";
 
 /** The session's name with every run of white space made one underscore; "scan" without a session. */
 export function exportBaseName(sessionName: string | null | undefined): string {
@@ -18,9 +19,15 @@ export interface ExportRequest {
   title?: string;
 }
 
-/** Writes the file and offers it as a download; resolves once it was handed to the browser. */
-export async function exportAndDownload({ format, results, baseName, title }: ExportRequest): Promise<void> {
-  const file = await exportResults(format, results, { baseName, title });
+/**
+ * Writes the file off the page's main thread and offers it as a download; resolves once it was handed
+ * to the browser.
+ */
+export async function exportAndDownload(
+  { format, results, baseName, title }: ExportRequest,
+  onProgress?: (progress: ExportProgress) => void,
+): Promise<void> {
+  const file = await exportInWorker(format, results, { baseName, title }, onProgress);
   downloadFile(file);
 }
 
@@ -29,11 +36,15 @@ export function exportSession(
   format: ExportFormat,
   results: readonly EmailResult[],
   sessionName: string | null | undefined,
+  onProgress?: (progress: ExportProgress) => void,
 ): Promise<void> {
-  return exportAndDownload({
-    format,
-    results,
-    baseName: exportBaseName(sessionName),
-    title: typeof sessionName === "string" ? sessionName : undefined,
-  });
+  return exportAndDownload(
+    {
+      format,
+      results,
+      baseName: exportBaseName(sessionName),
+      title: typeof sessionName === "string" ? sessionName : undefined,
+    },
+    onProgress,
+  );
 }
