@@ -8,56 +8,54 @@ import { saveLargeSession } from "../../test/support/seed-sessions";
 const SIZE = Number(process.env.VRDP_BENCH_RESULTS ?? 100_000);
 const RUNS = 7;
 
+// The timed parts run in the page as plain text: the runner that loads this script renames inner
+// functions through a helper the page does not have.
+const PAGE_HELPERS = `
+  const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const countLine = () => [...document.querySelectorAll("main p")].find((p) => / of \\d+ emails$/.test(p.textContent ?? ""));
+`;
+
 /** Clicks a sidebar link and answers the milliseconds until the results table's rows are painted. */
 function timeFirstDraw(page: Page): Promise<number> {
-  return page.evaluate(async () => {
+  return page.evaluate(`(async () => {
+    ${PAGE_HELPERS}
     const nav = document.querySelector('nav[aria-label="Workbench"]');
     const link = [...(nav?.querySelectorAll("a") ?? [])].find((a) => a.textContent?.trim() === "Results");
     if (!link) throw new Error("no Results link");
-    const painted = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const started = performance.now();
     link.click();
-    while (!document.querySelector('section[aria-label="Results table"] tbody tr[data-index]')) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
+    while (!document.querySelector('section[aria-label="Results table"] tbody tr[data-index]')) await frame();
     await painted();
     return performance.now() - started;
-  });
+  })()`);
 }
 
 /** Sets a filter and answers the milliseconds until the new count and rows are painted. */
 function timeFilter(page: Page, label: "Status" | "Search", value: string): Promise<number> {
-  return page.evaluate(
-    async ({ label, value }) => {
-      const count = () =>
-        [...document.querySelectorAll("main p")].find((p) => / of \d+ emails$/.test(p.textContent ?? ""));
-      const before = count()?.textContent;
-      const control = [...document.querySelectorAll("label")].find((l) => l.textContent === label)?.control as
-        | HTMLInputElement
-        | HTMLSelectElement
-        | undefined;
-      if (!control) throw new Error(`no ${label} control`);
-      const painted = () =>
-        new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      const started = performance.now();
-      if (control instanceof HTMLSelectElement) {
-        control.value = value;
-        control.dispatchEvent(new Event("change", { bubbles: true }));
-      } else {
-        // React reads the value through the element's own setter.
-        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set?.call(control, value);
-        control.dispatchEvent(new Event("input", { bubbles: true }));
-      }
-      while (count()?.textContent === before) {
-        if (performance.now() - started > 10_000)
-          throw new Error(`${label} ${value} did not change the count`);
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-      }
-      await painted();
-      return performance.now() - started;
-    },
-    { label, value },
-  );
+  return page.evaluate(`(async () => {
+    ${PAGE_HELPERS}
+    const label = ${JSON.stringify(label)};
+    const value = ${JSON.stringify(value)};
+    const before = countLine()?.textContent;
+    const control = [...document.querySelectorAll("label")].find((l) => l.textContent === label)?.control;
+    if (!control) throw new Error("no " + label + " control");
+    const started = performance.now();
+    if (control instanceof HTMLSelectElement) {
+      control.value = value;
+      control.dispatchEvent(new Event("change", { bubbles: true }));
+    } else {
+      // React reads the value through the element's own setter.
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(control, value);
+      control.dispatchEvent(new Event("input", { bubbles: true }));
+    }
+    while (countLine()?.textContent === before) {
+      if (performance.now() - started > 10000) throw new Error(label + " " + value + " did not change the count");
+      await frame();
+    }
+    await painted();
+    return performance.now() - started;
+  })()`);
 }
 
 async function clickLink(page: Page, name: string) {
@@ -99,7 +97,7 @@ async function main() {
     }
     await timeFilter(page, "Status", "all");
     const searches: number[] = [];
-    for (const [i, value] of ["g", "gm", "gma", "gmail", "outlook", "sales.1", ""].entries()) {
+    for (const [i, value] of ["g", "gmail", "outlook", "sales.1", "yahoo", "anna", ""].entries()) {
       const ms = await timeFilter(page, "Search", value);
       if (i > 0) searches.push(ms);
     }
