@@ -411,4 +411,120 @@ describe.skipIf(skip !== null)("the settings page", () => {
     expect(await page.getByRole("radio", { name: "Set Office 2 as active profile" }).isChecked()).toBe(false);
     await storeSettings(page, {});
   }, 90_000);
+
+  it("leaves to the save the values the dialogs do not check, and refuses a bad IMAP port with its own message", async () => {
+    const { page } = win;
+    const office = {
+      id: "office",
+      label: "Office",
+      region: "US" as const,
+      host: "smtp.office365.com",
+      port: 587,
+      secure: false,
+      username: "me@company.test",
+      password: "Office-Pass-12",
+      fromEmail: "me@company.test",
+      enabled: true,
+    };
+    await storeSettings(page, { smtpProfiles: [office], activeSmtpProfileId: "office" });
+    await openSettings(win);
+
+    // A sender time-out below the stepper's floor and off its step is stored as typed.
+    await page.getByRole("button", { name: "Edit Office" }).click();
+    const dialog = page.getByRole("dialog", { name: "Edit SMTP profile" });
+    await dialog.getByLabel("Profile timeout (ms)").fill("750");
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expectToast(page, "Profile updated");
+    expect((await storedRecord(page)).smtpProfiles?.[0].timeoutMs).toBe(750);
+
+    await page.getByRole("button", { name: "Add IMAP profile" }).click();
+    const imap = page.getByRole("dialog", { name: "Add IMAP bounce profile" });
+    await imap.getByRole("button", { name: "Change details" }).click();
+    await imap.getByLabel("Port", { exact: true }).fill("0");
+    await imap.getByRole("button", { name: "Add profile" }).click();
+    await expectToast(page, "Enter a valid IMAP port");
+    expect(await imap.isVisible()).toBe(true);
+    await imap.getByLabel("Port", { exact: true }).fill("993");
+    await imap.getByLabel("Connection timeout (ms)").fill("2250");
+    await imap.getByRole("button", { name: "Add profile" }).click();
+    await expectToast(page, "IMAP profile added");
+    expect((await storedRecord(page)).imapProfiles?.[0]).toMatchObject({ port: 993, timeoutMs: 2250 });
+    await storeSettings(page, {});
+  }, 60_000);
+
+  it("number fields take what is typed key by key: an emptied field stays empty, a sign is kept", async () => {
+    const { page } = win;
+    await openSettings(win);
+    const retries = page.getByLabel("Retries");
+    await retries.click();
+    await retries.press("Control+a");
+    await retries.press("Backspace");
+    expect(await retries.inputValue()).toBe("");
+    await retries.pressSequentially("-1");
+    expect(await retries.inputValue()).toBe("-1");
+    const concurrency = page.getByLabel("Concurrency");
+    await concurrency.click();
+    await concurrency.press("Control+a");
+    await concurrency.press("Backspace");
+    await page.getByRole("button", { name: "Save changes" }).click();
+    await expectToast(page, "Settings saved");
+    expect(await storedRecord(page)).toMatchObject({ retries: -1, concurrency: 0 });
+    await storeSettings(page, {});
+  }, 60_000);
+
+  it("fits a small window: no sideways scrolling, and every dialog scrolls to its buttons", async () => {
+    const { page } = win;
+    const long = "a.rather.long.sender.name.for.this.mailbox";
+    await storeSettings(page, {
+      smtpProfiles: [
+        {
+          id: "long",
+          label: "A sender profile whose label runs on and on for a while",
+          region: "US",
+          host: `smtp.${long}.example.test`,
+          port: 587,
+          secure: false,
+          username: `${long}@${long}.example.test`,
+          password: "Long-Pass-1",
+          fromEmail: `${long}@example.test`,
+          enabled: true,
+        },
+      ],
+      activeSmtpProfileId: "long",
+    });
+    const size = page.viewportSize();
+    try {
+      await page.setViewportSize({ width: 900, height: 600 });
+      await openSettings(win);
+      const widths = await page.evaluate(() => ({
+        page: document.documentElement.scrollWidth,
+        window: document.documentElement.clientWidth,
+        cards: [...document.querySelectorAll("main section")].map(
+          (card) => card.getBoundingClientRect().width,
+        ),
+      }));
+      expect(widths.page).toBeLessThanOrEqual(widths.window);
+      expect(new Set(widths.cards).size).toBe(1);
+      for (const [opener, title, confirm] of [
+        ["Add profile", "Add SMTP profile", "Add profile"],
+        // The sender is no known provider, so the IMAP dialog opens with all its fields.
+        ["Add IMAP profile", "Add IMAP bounce profile", "Add profile"],
+      ] as const) {
+        await page.getByRole("button", { name: opener }).click();
+        const dialog = page.getByRole("dialog", { name: title });
+        for (const part of [
+          dialog.getByRole("heading", { name: title }),
+          dialog.getByRole("button", { name: confirm }),
+        ]) {
+          await part.scrollIntoViewIfNeeded();
+          const box = await part.boundingBox();
+          expect(box && box.y >= 0 && box.y + box.height <= 600, title).toBe(true);
+        }
+        await dialog.getByRole("button", { name: "Cancel" }).click();
+      }
+    } finally {
+      if (size) await page.setViewportSize(size);
+      await storeSettings(page, {});
+    }
+  }, 60_000);
 });

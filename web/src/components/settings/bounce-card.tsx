@@ -49,7 +49,7 @@ export function BounceCard({
           onCheckedChange={(bounceEnabled) => void model.saveNow((s) => ({ ...s, bounceEnabled }))}
         />
       </CardHeader>
-      <CardContent className="grid gap-4">
+      <CardContent className="grid grid-cols-1 gap-4">
         <p className="rounded-lg border border-border bg-muted p-3 text-xs text-muted-foreground">
           Choose one of your saved SMTP profiles when adding IMAP. Recognized mailbox providers are configured
           automatically. Outbound-only services require a separate mailbox that receives their
@@ -98,7 +98,7 @@ export function BounceCard({
             manually.
           </p>
         ) : (
-          <ul className="grid gap-2" aria-label="IMAP profiles">
+          <ul className="grid grid-cols-1 gap-2" aria-label="IMAP profiles">
             {settings.imapProfiles.map((profile) => (
               <ImapProfileRow
                 key={profile.id}

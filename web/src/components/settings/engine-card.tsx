@@ -38,7 +38,7 @@ export function EngineCard({ model }: { model: SettingsPageModel }) {
           </Badge>
         )}
       </CardHeader>
-      <CardContent className="grid gap-4">
+      <CardContent className="grid grid-cols-1 gap-4">
         <LabelledRow
           label="Connection route"
           hint="Direct runs from this desktop and honors the proxy switch. Server uses your separately deployed HTTPS verification service."

@@ -1,6 +1,6 @@
 // Layout pieces of the settings page: a labelled row, number fields, and a run's result line.
 import { Check, X } from "lucide-react";
-import { type ReactNode, useId } from "react";
+import { type ReactNode, useId, useState } from "react";
 import { cn } from "../ui/cn";
 import { Input } from "../ui/input";
 import { Label } from "../ui/label";
@@ -64,6 +64,9 @@ export function NumberInput({
   className,
 }: NumberInputProps) {
   const shown = value ?? fallback;
+  // While the field is being typed in it shows the typed text: an emptied field or a lone sign would
+  // otherwise turn into "0" under the cursor. It shows the stored value again when left.
+  const [draft, setDraft] = useState<string | null>(null);
   return (
     <Input
       id={id}
@@ -73,8 +76,12 @@ export function NumberInput({
       max={max}
       step={step}
       placeholder={placeholder}
-      value={shown === undefined || (zeroAsEmpty && shown === 0) ? "" : String(shown)}
-      onChange={(event) => onChange(numberOf(event.currentTarget))}
+      value={draft ?? (shown === undefined || (zeroAsEmpty && shown === 0) ? "" : String(shown))}
+      onChange={(event) => {
+        setDraft(event.currentTarget.value);
+        onChange(numberOf(event.currentTarget));
+      }}
+      onBlur={() => setDraft(null)}
       className={className}
     />
   );
@@ -107,25 +114,25 @@ export function NumberField({ label, ...input }: { label: string } & Omit<Number
   );
 }
 
-/** A run's outcome: green check or red cross and the text. */
+/** A run's outcome: green check or red cross and the text; a warning is an amber cross. */
 export function ResultLine({
   ok,
+  warning,
   children,
   className,
 }: {
   ok: boolean;
+  warning?: boolean;
   children: ReactNode;
   className?: string;
 }) {
+  const tone = ok ? "text-success" : warning ? "text-warning" : "text-destructive";
   return (
-    <p
-      role="status"
-      className={cn("flex items-center gap-1.5 text-sm", ok ? "text-success" : "text-destructive", className)}
-    >
+    <p role="status" className={cn("flex items-center gap-1.5 text-sm", tone, className)}>
       {ok ? (
         <Check aria-label="Succeeded" className="h-4 w-4 shrink-0" />
       ) : (
-        <X aria-label="Failed" className="h-4 w-4 shrink-0" />
+        <X aria-label={warning ? "Warning" : "Failed"} className="h-4 w-4 shrink-0" />
       )}
       <span className="min-w-0 break-words">{children}</span>
     </p>

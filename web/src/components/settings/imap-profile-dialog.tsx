@@ -45,7 +45,12 @@ export function ImapProfileDialog({
   const id = useId();
   const field = (name: string) => `${id}-${name}`;
 
-  // Reset at each opening, and again when the sender profiles change under an open dialog.
+  // Reset at each opening, before the first paint so the last opening's values never flash up, and
+  // again when the sender profiles change under an open dialog.
+  const openChange = (next: boolean) => {
+    if (next) setState(openImapDialog(smtpProfiles, activeSmtpProfileId, editing));
+    setOpen(next);
+  };
   useEffect(() => {
     if (open) setState(openImapDialog(smtpProfiles, activeSmtpProfileId, editing));
   }, [open, smtpProfiles, activeSmtpProfileId, editing]);
@@ -71,13 +76,19 @@ export function ImapProfileDialog({
   };
 
   return (
-    <Dialog open={open} onOpenChange={setOpen}>
+    <Dialog open={open} onOpenChange={openChange}>
       <DialogTrigger asChild>{trigger}</DialogTrigger>
-      <DialogContent className="max-w-2xl" aria-describedby={undefined}>
+      {/* Taller than a small window: the dialog scrolls so its title and buttons stay reachable. */}
+      <DialogContent
+        className="max-h-[calc(100dvh-2rem)] max-w-2xl overflow-y-auto"
+        aria-describedby={undefined}
+      >
         <DialogHeader>
           <DialogTitle>{editing ? "Edit IMAP bounce profile" : "Add IMAP bounce profile"}</DialogTitle>
         </DialogHeader>
+        {/* The browser's own checks would refuse what the save leaves to the readers (time-outs, ports). */}
         <form
+          noValidate
           className="grid gap-4"
           onSubmit={(event) => {
             event.preventDefault();
@@ -102,7 +113,10 @@ export function ImapProfileDialog({
 
           {resolution && (
             <div className="grid gap-1 rounded-lg border border-border p-3">
-              <ResultLine ok={resolution.kind === "recognized"}>{resolution.message}</ResultLine>
+              {/* Not recognised is no failure: the user enters the mailbox by hand. */}
+              <ResultLine ok={resolution.kind === "recognized"} warning>
+                {resolution.message}
+              </ResultLine>
               {resolution.kind === "recognized" && !manual && (
                 <p className="font-mono text-xs text-muted-foreground">
                   {form.host}:{form.port}/{form.mailbox} · {tls(form.secure)}
@@ -178,7 +192,7 @@ export function ImapProfileDialog({
                   onChange={(port) => set({ port })}
                 />
               </div>
-              <div className="flex items-center gap-3">
+              <div className="flex items-center gap-3 self-end pb-2">
                 <Switch
                   id={field("secure")}
                   checked={form.secure}

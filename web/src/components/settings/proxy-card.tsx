@@ -53,7 +53,7 @@ export function ProxyCard({ model }: { model: SettingsPageModel }) {
           onCheckedChange={(enabled) => setProxy({ enabled })}
         />
       </CardHeader>
-      <CardContent className="grid gap-4">
+      <CardContent className="grid grid-cols-1 gap-4">
         <div className="flex items-center justify-between gap-4 rounded-lg border border-border p-3">
           <div>
             <p className="text-sm font-medium" id={`${ids.line}-combined`}>

@@ -17,7 +17,8 @@ export function SettingsView({ deps }: { deps?: SettingsPageDeps }) {
   const { load } = model;
 
   return (
-    <div className="mx-auto grid max-w-4xl gap-6">
+    // One column that never grows past the window: a long login or host in a profile row is cut, not scrolled.
+    <div className="mx-auto grid max-w-4xl grid-cols-1 gap-6">
       <header>
         <h1 className="text-2xl font-semibold">Settings</h1>
         <p className="text-sm text-muted-foreground">
@@ -42,7 +43,11 @@ export function SettingsView({ deps }: { deps?: SettingsPageDeps }) {
 
       <AboutCard />
       {/* Until the stored record is here every control waits: a save now would store the defaults over it. */}
-      <fieldset disabled={!model.loaded} aria-busy={load.status === "loading"} className="grid min-w-0 gap-6">
+      <fieldset
+        disabled={!model.loaded}
+        aria-busy={load.status === "loading"}
+        className="grid min-w-0 grid-cols-1 gap-6"
+      >
         <ProxyCard model={model} />
         <ScanCard model={model} />
         <EngineCard model={model} />

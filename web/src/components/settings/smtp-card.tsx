@@ -27,7 +27,7 @@ export function SmtpCard({ model, smtp }: { model: SettingsPageModel; smtp: Sett
           onCheckedChange={(smtpEnabled) => void model.saveNow((s) => ({ ...s, smtpEnabled }))}
         />
       </CardHeader>
-      <CardContent className="grid gap-4">
+      <CardContent className="grid grid-cols-1 gap-4">
         <div className="divide-y divide-border">
           <NumberRow
             label="SMTP timeout (ms)"
@@ -67,7 +67,7 @@ export function SmtpCard({ model, smtp }: { model: SettingsPageModel; smtp: Sett
             No SMTP profiles yet. Add one for any region — US, UK, Germany, China, Australia, and more.
           </p>
         ) : (
-          <ul className="grid gap-2" aria-label="SMTP profiles">
+          <ul className="grid grid-cols-1 gap-2" aria-label="SMTP profiles">
             {settings.smtpProfiles.map((profile) => (
               <SmtpProfileRow
                 key={profile.id}

@@ -58,11 +58,17 @@ export function SmtpProfileDialog({ initial, onSave, trigger }: SmtpProfileDialo
   return (
     <Dialog open={open} onOpenChange={openChange}>
       <DialogTrigger asChild>{trigger}</DialogTrigger>
-      <DialogContent className="max-w-2xl" aria-describedby={undefined}>
+      {/* Taller than a small window: the dialog scrolls so its title and buttons stay reachable. */}
+      <DialogContent
+        className="max-h-[calc(100dvh-2rem)] max-w-2xl overflow-y-auto"
+        aria-describedby={undefined}
+      >
         <DialogHeader>
           <DialogTitle>{initial ? "Edit SMTP profile" : "Add SMTP profile"}</DialogTitle>
         </DialogHeader>
+        {/* The browser's own checks would refuse what the save leaves to the readers (time-outs, ports). */}
         <form
+          noValidate
           className="grid grid-cols-2 gap-4"
           onSubmit={(event) => {
             event.preventDefault();

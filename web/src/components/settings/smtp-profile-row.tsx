@@ -62,7 +62,7 @@ export function SmtpProfileRow({
 
   return (
     <li
-      className="flex items-center gap-4 rounded-lg border border-border p-3"
+      className="flex min-w-0 items-center gap-4 rounded-lg border border-border p-3"
       aria-label={`SMTP profile ${name}`}
     >
       <input
@@ -91,7 +91,13 @@ export function SmtpProfileRow({
         )}
       </div>
       <Switch aria-label={`Enable ${name}`} checked={profile.enabled} onCheckedChange={onToggle} />
-      <Button variant="outline" size="sm" disabled={testing} onClick={() => void runTest()}>
+      <Button
+        variant="outline"
+        size="sm"
+        aria-label={`Test ${name}`}
+        disabled={testing}
+        onClick={() => void runTest()}
+      >
         {testing ? <Spinner /> : <Zap aria-hidden="true" />}
         Test
       </Button>

@@ -19,7 +19,8 @@ export function Switch({ checked, onCheckedChange, className, disabled, ...props
       onClick={() => onCheckedChange(!checked)}
       className={cn(
         "relative inline-flex h-6 w-11 shrink-0 cursor-pointer items-center rounded-full border-2 border-transparent transition-colors disabled:cursor-not-allowed disabled:opacity-50",
-        checked ? "bg-primary" : "bg-input",
+        // The off track must stand out from the card it sits on (at least 3:1) in both themes.
+        checked ? "bg-primary" : "bg-muted-foreground/70",
         FOCUS_RING,
         className,
       )}
