@@ -1,6 +1,8 @@
 // The results, groups, reports and logs pages in the real window, over a session of a few hundred
 // results kept in the account's local session cache, as the desktop storage reads it.
+import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { EmailResult, ScanSession } from "@shared/types";
 import ExcelJS from "exceljs";
 import { JSDOM } from "jsdom";
@@ -342,6 +344,11 @@ describe.skipIf(skip !== null)("the result pages", () => {
     expect(first.name).toBe(`${BASE}.csv`);
     expect(again).toEqual(first);
     expect(first.body.toString("utf8")).toBe(toCsv(want));
+    // The window keeps each download in the downloads folder, a second one of the same name numbered.
+    const kept = join(win.downloadsDir, `${BASE}.csv`);
+    const keptAgain = join(win.downloadsDir, `${BASE} (1).csv`);
+    await expect.poll(() => existsSync(keptAgain)).toBe(true);
+    expect([await readFile(kept), await readFile(keptAgain)]).toEqual([first.body, again.body]);
 
     const json = await exportFromMenu(page, "JSON");
     expect(json.name).toBe(`${BASE}.json`);

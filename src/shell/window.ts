@@ -7,6 +7,7 @@ import { type BrowserContext, type CDPSession, chromium, type Page } from "playw
 import { bridgeScript } from "../bridge/bridge-script";
 import { ANSWER_PART_CALL, AnswerParts } from "./answer-parts";
 import { chromiumArgs } from "./chromium";
+import { keepDownload } from "./downloads";
 import { showMessageBoxInPage } from "./message-box";
 import type { MainWindowHandle, MessageBoxOptions, MessageBoxResult } from "./types";
 
@@ -29,6 +30,8 @@ export interface WindowCreateOptions {
   onBridgeCall: BridgeCallHandler;
   /** Answers for every permission the pages ask for; false refuses it. */
   permissionHandler: (permission: string) => boolean;
+  /** Where the pages' downloads are kept; a window without one keeps none. */
+  downloadsDir?: string;
 }
 
 // Every kind the protocol lets us set; anything it does not know is refused by --deny-permission-prompts.
@@ -193,6 +196,8 @@ ${bridgeScript({ bindingName, pushName: this.#pushName, allowedOrigins: options.
     }
     // Navigations that never reach the network (about:blank, history back to the start page) pass the
     // route above; one the handler refuses is undone, so the window stays on its pages.
+    const { downloadsDir } = options;
+    if (downloadsDir) page.on("download", (download) => void keepDownload(download, downloadsDir));
     let allowedUrl: string | null = null;
     let undoing = false;
     page.on("framenavigated", (frame) => {
