@@ -112,6 +112,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp | null
     userDataDir: options.userDataDir,
     headless: options.headless,
     openExternal: options.openExternal,
+    downloadsDir: options.downloadsDir,
   });
 
   shell.setName(APP_NAME);

@@ -88,6 +88,8 @@ CREATE TABLE IF NOT EXISTS verification_results (
   UNIQUE (session_id, external_id)
 );
 CREATE INDEX IF NOT EXISTS verification_results_status ON verification_results(session_id, status);
+-- A session's results page by page in upload order, without sorting the whole session for each page.
+CREATE INDEX IF NOT EXISTS verification_results_order ON verification_results(session_id, id);
 `;
 
 export function openWebsiteDb(path: string): WebsiteDb {

@@ -3,6 +3,9 @@
 // It is plain JavaScript text so that no build helper leaks into the page.
 import { BRIDGE_LAYOUT } from "@shared/channels";
 
+/** The binding's reserved call for the next part of a large answer; no channel can have this name. */
+export const ANSWER_PART_CALL = "\u0000answer-part";
+
 export interface BridgeScriptOptions {
   /** Global name under which the shell exposes its binding; removed before the pages run. */
   bindingName: string;
@@ -13,7 +16,7 @@ export interface BridgeScriptOptions {
 }
 
 export function bridgeScript(options: BridgeScriptOptions): string {
-  const config = JSON.stringify({ ...options, layout: BRIDGE_LAYOUT });
+  const config = JSON.stringify({ ...options, partCall: ANSWER_PART_CALL, layout: BRIDGE_LAYOUT });
   return `(() => {
   "use strict";
   const config = ${config};
@@ -27,9 +30,21 @@ export function bridgeScript(options: BridgeScriptOptions): string {
   const keys = Object.keys;
   const ErrorType = Error;
   const PromiseType = Promise;
+  const parse = JSON.parse;
+  // A large answer comes as a ticket; its JSON text is fetched part by part.
+  const unpack = async (reply) => {
+    if (!reply || reply.ok !== true || typeof reply.answer !== "string" || typeof reply.parts !== "number") return reply;
+    const parts = [];
+    for (let i = 0; i < reply.parts; i++) {
+      const part = await binding(config.partCall, [reply.answer, i]);
+      if (typeof part !== "string") return { ok: false, message: "The desktop bridge lost part of an answer." };
+      parts.push(part);
+    }
+    return parse(parts.join(""));
+  };
   const call = (channel, args) =>
     new PromiseType((resolve, reject) => {
-      binding(channel, args).then(
+      binding(channel, args).then(unpack).then(
         (reply) => {
           if (reply && reply.ok === true) resolve(reply.value);
           else reject(new ErrorType(reply && typeof reply.message === "string" ? reply.message : "The desktop bridge failed."));

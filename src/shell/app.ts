@@ -7,6 +7,7 @@ import { rejectionMessage } from "@shared/channels";
 import { ChannelRouter, copyArgs, copyPlain } from "../bridge/router";
 import { APP_NAME, APP_VERSION } from "../config";
 import { findChromium } from "./chromium";
+import { defaultDownloadsDir } from "./downloads";
 import { type InstanceLock, requestInstanceLock } from "./instance-lock";
 import { showMessageBoxWithoutWindow } from "./message-box";
 import { showMessageBoxInOwnWindow } from "./message-box-window";
@@ -25,6 +26,8 @@ export interface ShellOptions {
   userDataDir?: string;
   headless?: boolean;
   openExternal?: (url: string) => Promise<void>;
+  /** Where downloads from the pages are kept; the user's downloads folder by default. */
+  downloadsDir?: string;
 }
 
 export interface CreateWindowOptions {
@@ -72,6 +75,7 @@ export class ShellApp extends EventEmitter {
   readonly #userData: string;
   readonly #headless: boolean;
   readonly #openExternal: (url: string) => Promise<void>;
+  readonly #downloadsDir: string;
   #lock: InstanceLock | null = null;
   #windows = new Set<ShellWindow>();
   #closingWindows = new Set<Promise<void>>();
@@ -87,6 +91,7 @@ export class ShellApp extends EventEmitter {
     setUserDataPath(this.#userData);
     this.#headless = options.headless ?? this.#env.VRDP_HEADLESS === "1";
     this.#openExternal = options.openExternal ?? ((url) => openInSystemBrowser(url));
+    this.#downloadsDir = options.downloadsDir ?? defaultDownloadsDir(this.#env);
     this.safeStorage = createKeyFileFacility(() => join(this.#userData, KEY_FILE_NAME));
   }
 
@@ -144,6 +149,7 @@ export class ShellApp extends EventEmitter {
       bridgeOrigins: [...origins],
       permissionHandler: (permission) => this.#permissionHandler(permission),
       onBridgeCall: bridgeCallHandler(this.ipc, origins),
+      downloadsDir: this.#downloadsDir,
     });
     this.#windows.add(window);
     window.once("closed", () => {

@@ -5,7 +5,9 @@ import { EventEmitter } from "node:events";
 import type { PushChannelName, PushChannels } from "@shared/channels";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { bridgeScript } from "../bridge/bridge-script";
+import { ANSWER_PART_CALL, AnswerParts } from "./answer-parts";
 import { chromiumArgs } from "./chromium";
+import { keepDownload } from "./downloads";
 import { showMessageBoxInPage } from "./message-box";
 import type { MainWindowHandle, MessageBoxOptions, MessageBoxResult } from "./types";
 
@@ -28,6 +30,8 @@ export interface WindowCreateOptions {
   onBridgeCall: BridgeCallHandler;
   /** Answers for every permission the pages ask for; false refuses it. */
   permissionHandler: (permission: string) => boolean;
+  /** Where the pages' downloads are kept; a window without one keeps none. */
+  downloadsDir?: string;
 }
 
 // Every kind the protocol lets us set; anything it does not know is refused by --deny-permission-prompts.
@@ -97,6 +101,7 @@ export class ShellWindow extends EventEmitter implements MainWindowHandle {
   #closing: Promise<void> | null = null;
   #pushName: string;
   #navigationHandler: (url: string) => boolean = () => true;
+  readonly #answerParts = new AnswerParts();
 
   private constructor(context: BrowserContext, page: Page, pushName: string) {
     super();
@@ -149,7 +154,10 @@ export class ShellWindow extends EventEmitter implements MainWindowHandle {
       } catch {
         origin = "null";
       }
-      return options.onBridgeCall(origin, channel, args);
+      if (channel === ANSWER_PART_CALL) {
+        return options.bridgeOrigins.includes(origin) ? this.#answerParts.take(args) : null;
+      }
+      return this.#answerParts.pack(await options.onBridgeCall(origin, channel, args));
     });
     await context.addInitScript({
       content: `${driverBindingGuardScript()}
@@ -188,6 +196,8 @@ ${bridgeScript({ bindingName, pushName: this.#pushName, allowedOrigins: options.
     }
     // Navigations that never reach the network (about:blank, history back to the start page) pass the
     // route above; one the handler refuses is undone, so the window stays on its pages.
+    const { downloadsDir } = options;
+    if (downloadsDir) page.on("download", (download) => void keepDownload(download, downloadsDir));
     let allowedUrl: string | null = null;
     let undoing = false;
     page.on("framenavigated", (frame) => {

@@ -61,6 +61,8 @@ export interface AppWindow {
   website: StandIn;
   user: AppUser;
   userDataDir: string;
+  /** Where the window keeps what the pages download (a temporary folder). */
+  downloadsDir: string;
   /** The pages' address, e.g. http://127.0.0.1:41234 */
   pagesUrl: string;
   /** Lines the back-end logged as failures. */
@@ -94,6 +96,7 @@ export async function waitForFrame(page: Page): Promise<void> {
 export async function openAppWindow(options: AppWindowOptions = {}): Promise<AppWindow> {
   const work = mkdtempSync(join(tmpdir(), "vrdp-window-"));
   const userDataDir = options.userDataDir ?? join(work, "user data");
+  const downloadsDir = join(work, "downloads");
   const { serverEntry } = await buildWeb(join(work, "web"));
   const website = await startStandIn(options.websiteNow);
   const savedEnv = new Map<string, string | undefined>();
@@ -119,6 +122,7 @@ export async function openAppWindow(options: AppWindowOptions = {}): Promise<App
       isPackaged: true,
       headless: true,
       userDataDir,
+      downloadsDir,
       productionUrl: pagesUrl,
       pagesServerEntry: serverEntry,
       openExternal: async (url) => {
@@ -150,6 +154,7 @@ export async function openAppWindow(options: AppWindowOptions = {}): Promise<App
     website,
     user,
     userDataDir,
+    downloadsDir,
     pagesUrl,
     errors,
     async goto(path) {

@@ -1,5 +1,55 @@
-import { PagePlaceholder } from "../components/frame/page-placeholder";
+import type { EmailResult } from "@shared/types";
+import { useCallback, useDeferredValue, useMemo, useState } from "react";
+import { ColorBadge } from "../components/results/color-badge";
+import { ExportMenu } from "../components/results/ExportMenu";
+import { exportSession } from "../components/results/export-download";
+import { FilterBar } from "../components/results/FilterBar";
+import { ResultDetailSheet } from "../components/results/ResultDetailSheet";
+import { ResultsTable } from "../components/results/ResultsTable";
+import { anyTestMode, filterResults, NO_FILTERS, providerList } from "../components/results/result-filters";
+import { TEST_MODE_COLOR } from "../components/results/result-view";
+import { resultsOf, useCurrentSession } from "../components/results/use-current-session";
+import { useExportRunner } from "../components/results/use-export-runner";
+import type { ExportFormat } from "../services/export";
 
 export function ResultsPage() {
-  return <PagePlaceholder title="Results" />;
+  const session = useCurrentSession();
+  const rows = resultsOf(session);
+  const [filters, setFilters] = useState(NO_FILTERS);
+  const [selected, setSelected] = useState<EmailResult | null>(null);
+
+  // Typing stays responsive on a large session: the table follows the filters a moment later.
+  const shownFilters = useDeferredValue(filters);
+  const shown = useMemo(() => filterResults(rows, shownFilters), [rows, shownFilters]);
+  const providers = useMemo(() => providerList(rows), [rows]);
+  const testMode = useMemo(() => anyTestMode(rows), [rows]);
+
+  const exports = useExportRunner();
+  const sessionName = session?.name ?? null;
+  const onExport = (format: ExportFormat) => {
+    // The filters as they stand now, even if the table has not caught up yet.
+    const chosen = filterResults(rows, filters);
+    exports.run(format, (onProgress) => exportSession(format, chosen, sessionName, onProgress));
+  };
+  const onClose = useCallback(() => setSelected(null), []);
+
+  return (
+    <div className="flex flex-col gap-4">
+      <div className="flex flex-wrap items-start justify-between gap-3">
+        <div>
+          <div className="flex flex-wrap items-center gap-3">
+            <h1 className="text-2xl font-semibold">Results</h1>
+            {testMode && <ColorBadge color={TEST_MODE_COLOR}>TEST MODE — SIMULATED SMTP</ColorBadge>}
+          </div>
+          <p className="text-sm text-muted-foreground" aria-live="polite">
+            {shown.length} of {rows.length} emails
+          </p>
+        </div>
+        <ExportMenu busy={exports.isBusy()} percent={exports.percent()} onExport={onExport} />
+      </div>
+      <FilterBar filters={filters} providers={providers} onChange={setFilters} />
+      <ResultsTable rows={shown} onSelect={setSelected} />
+      <ResultDetailSheet result={selected} onClose={onClose} />
+    </div>
+  );
 }

@@ -1,0 +1,31 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { ANSWER_PART_CHARS, AnswerParts } from "./answer-parts";
+
+describe("answers in parts", () => {
+  const parts = new AnswerParts();
+  afterEach(() => parts.clear());
+
+  it("passes a small answer unchanged", () => {
+    const reply = { ok: true, value: { a: [1, 2] } };
+    expect(parts.pack(reply)).toBe(reply);
+  });
+
+  it("splits a large answer's JSON text and hands each part out once, in any order of asking", () => {
+    const reply = { ok: true, value: Array.from({ length: 3 }, (_, i) => `${i}`.repeat(ANSWER_PART_CHARS)) };
+    const ticket = parts.pack(reply) as { ok: true; answer: string; parts: number };
+    expect(ticket).toEqual({ ok: true, answer: expect.stringMatching(/^[0-9a-f]{32}$/), parts: 4 });
+    const got = [0, 1, 2, 3].map((i) => parts.take([ticket.answer, i]));
+    expect(JSON.parse(got.join(""))).toEqual(reply);
+    // Read once: the answer is gone after its last part.
+    expect(parts.take([ticket.answer, 0])).toBeNull();
+  });
+
+  it.each([
+    ["an unknown ticket", ["0".repeat(32), 0]],
+    ["a part past the end", null],
+    ["a malformed request", "x"],
+  ])("answers null for %s", (_, request) => {
+    const ticket = parts.pack({ ok: true, value: "y".repeat(ANSWER_PART_CHARS + 1) }) as { answer: string };
+    expect(parts.take(request ?? [ticket.answer, 9])).toBeNull();
+  });
+});

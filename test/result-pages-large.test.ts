@@ -1,0 +1,111 @@
+// A session of 100,000 results in the real window: the results page and the log draw only the rows on
+// screen while scrolling, and the XLSX export of all of them completes in the window.
+import { readFile } from "node:fs/promises";
+import ExcelJS from "exceljs";
+import type { Download, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppWindow, appWindowSkipReason, openAppWindow } from "./support/app-window";
+import { realisticResult } from "./support/result-sessions";
+import { saveLargeSession } from "./support/seed-sessions";
+
+const skip = appWindowSkipReason();
+if (skip) console.warn(`Skipping the large session tests: ${skip}`);
+
+const SIZE = 100_000;
+
+const rowsIn = (page: Page, region: string) =>
+  page.locator(`section[aria-label="${region}"] tbody tr[data-index]`);
+
+/**
+ * Scrolls the region to a fraction of its height and answers the indexes drawn there. Lines measured on
+ * the way change the height, so the end is reached when scrolling to it no longer moves.
+ */
+async function scrollTo(page: Page, region: string, fraction: number): Promise<number[]> {
+  const box = page.locator(`section[aria-label="${region}"]`);
+  let before = -1;
+  for (let round = 0; round < 20; round++) {
+    const top = await box.evaluate((el, f) => {
+      el.scrollTop = (el.scrollHeight - el.clientHeight) * f;
+      return el.scrollTop;
+    }, fraction);
+    await page.waitForTimeout(100);
+    if (top === before) break;
+    before = top;
+  }
+  return rowsIn(page, region).evaluateAll((rows) => rows.map((r) => Number(r.getAttribute("data-index"))));
+}
+
+describe.skipIf(skip !== null)("a session of 100,000 results", () => {
+  let win: AppWindow;
+
+  beforeAll(async () => {
+    win = await openAppWindow();
+    await saveLargeSession(win.page, SIZE, "Big list");
+  }, 120_000);
+
+  afterAll(() => win?.stop());
+
+  it("opens the results page and scrolls it with only a few rows drawn", async () => {
+    const { page } = win;
+    await win.goto("/results");
+    const started = Date.now();
+    await page.getByText(`${SIZE} of ${SIZE} emails`).waitFor({ timeout: 80_000 });
+    console.log(`loaded in ${Date.now() - started} ms`);
+    expect(await page.locator("main tr").count()).toBeLessThan(60);
+    for (const fraction of [0.5, 1]) {
+      const drawn = await scrollTo(page, "Results table", fraction);
+      expect(drawn.length).toBeGreaterThan(5);
+      expect(drawn.length).toBeLessThan(60);
+      expect(Math.max(...drawn)).toBeGreaterThan(fraction === 1 ? SIZE - 5 : SIZE / 2 - 100);
+    }
+    const lastEmail = await rowsIn(page, "Results table").last().locator("td").first().textContent();
+    expect(lastEmail).toBe(realisticResult(SIZE - 1).email);
+
+    await page.getByLabel("Status").selectOption("disposable");
+    await expect
+      .poll(() => page.getByText(/^\d+ of 100000 emails$/).textContent())
+      .not.toBe(`${SIZE} of ${SIZE} emails`);
+    expect(await rowsIn(page, "Results table").count()).toBeLessThan(60);
+  }, 90_000);
+
+  it("exports all rows as XLSX in a worker of the window, busy until the file is handed over", async () => {
+    const { page } = win;
+    await page.getByLabel("Status").selectOption("all");
+    await page.getByText(`${SIZE} of ${SIZE} emails`).waitFor();
+    await page.getByRole("button", { name: "Export as…" }).click();
+    const downloaded = page.waitForEvent("download", { timeout: 80_000 });
+    // The file is written off the page's main thread.
+    const worker = page.waitForEvent("worker", { timeout: 10_000 });
+    await page.getByRole("menuitem", { name: "Excel (XLSX)" }).click();
+    expect((await worker).url()).toMatch(/export\.worker/);
+    await page.getByRole("button", { name: "Exporting…" }).waitFor();
+    const started = Date.now();
+    const download: Download = await downloaded;
+    console.log(`XLSX in ${Date.now() - started} ms`);
+    await page.getByRole("button", { name: "Export as…" }).waitFor();
+    expect(download.suggestedFilename()).toBe("Big_list.xlsx");
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load((await readFile(await download.path())) as unknown as ExcelJS.Buffer);
+    const sheet = workbook.getWorksheet("Emails");
+    expect(sheet?.actualRowCount).toBe(SIZE + 1);
+    expect(sheet?.getRow(SIZE + 1).getCell(1).value).toBe(realisticResult(SIZE - 1).email);
+  }, 90_000);
+
+  it("opens the log and scrolls it with only a few lines drawn", async () => {
+    const { page } = win;
+    // Moving inside the window keeps the loaded session: the store, not the page, holds it.
+    await page
+      .getByRole("navigation", { name: "Workbench" })
+      .getByRole("link", { name: "Logs", exact: true })
+      .click();
+    await page.getByRole("heading", { name: "Session logs — Big list" }).waitFor({ timeout: 60_000 });
+    await rowsIn(page, "Log lines").first().waitFor();
+    expect(await page.locator("main tr").count()).toBeLessThan(80);
+    const end = await scrollTo(page, "Log lines", 1);
+    expect(end.length).toBeLessThan(80);
+    // 4 lines per result plus one per evidence item: well over 400,000 lines in one list.
+    expect(Math.max(...end)).toBeGreaterThan(4 * SIZE);
+    const lastLine = await rowsIn(page, "Log lines").last().locator("td").nth(1).textContent();
+    expect(lastLine).toBe(realisticResult(SIZE - 1).email);
+  }, 90_000);
+});

@@ -1,0 +1,162 @@
+// The results table: only the rows on screen are in the document, so a session of any size scrolls.
+import type { EmailResult } from "@shared/types";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type KeyboardEvent, memo, useRef } from "react";
+import { cn } from "../ui/cn";
+import { ColorBadge } from "./color-badge";
+import {
+  ACCEPTANCE_COLORS,
+  evidenceLabel,
+  hostOf,
+  isTestMode,
+  mailboxAcceptance,
+  STATUS_COLORS,
+  TEST_MODE_COLOR,
+  validationModeOf,
+} from "./result-view";
+
+export const ROW_HEIGHT = 44;
+
+const COLUMNS: { label: string; width: string; right?: boolean }[] = [
+  { label: "Email", width: "w-[22%]" },
+  { label: "Status", width: "w-[10%]" },
+  { label: "Mode", width: "w-[7%]" },
+  { label: "Mailbox accepts mail", width: "w-[9%]" },
+  { label: "Delivery evidence", width: "w-[9%]" },
+  { label: "Provider", width: "w-[10%]" },
+  { label: "Provider confidence", width: "w-[7%]", right: true },
+  { label: "Risk", width: "w-[5%]", right: true },
+  { label: "MX", width: "w-[11%]" },
+  { label: "Host / infrastructure", width: "w-[10%]" },
+];
+
+const CELL = "overflow-hidden text-ellipsis whitespace-nowrap px-3 align-middle";
+
+const ResultRow = memo(function ResultRow({
+  result,
+  index,
+  onSelect,
+}: {
+  result: EmailResult;
+  index: number;
+  onSelect: (result: EmailResult) => void;
+}) {
+  const acceptance = mailboxAcceptance(result);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      onSelect(result);
+    }
+  };
+  return (
+    <tr
+      data-index={index}
+      tabIndex={0}
+      style={{ height: ROW_HEIGHT }}
+      className="cursor-pointer border-b border-border hover:bg-muted/50 focus-visible:bg-muted focus-visible:outline-2 focus-visible:outline-ring"
+      onClick={() => onSelect(result)}
+      onKeyDown={onKeyDown}
+    >
+      <td className={cn(CELL, "font-mono text-xs")} title={result.email}>
+        {result.email}
+      </td>
+      <td className={CELL}>
+        <span className="inline-flex items-center gap-1">
+          <ColorBadge color={STATUS_COLORS[result.status] ?? STATUS_COLORS.unknown}>
+            {result.status}
+          </ColorBadge>
+          {isTestMode(result) && (
+            <ColorBadge small color={TEST_MODE_COLOR}>
+              TEST
+            </ColorBadge>
+          )}
+        </span>
+      </td>
+      <td className={CELL}>
+        <ColorBadge small color="border-border bg-muted text-foreground">
+          {validationModeOf(result).toUpperCase()}
+        </ColorBadge>
+      </td>
+      <td className={CELL}>
+        <ColorBadge color={ACCEPTANCE_COLORS[acceptance]}>{acceptance}</ColorBadge>
+      </td>
+      <td className={CELL}>{evidenceLabel(result)}</td>
+      <td className={CELL}>{result.provider}</td>
+      <td className={cn(CELL, "text-right tabular-nums")}>{result.confidence}%</td>
+      <td className={cn(CELL, "text-right tabular-nums")}>{result.riskScore}</td>
+      <td className={cn(CELL, "font-mono text-xs")} title={result.mx || undefined}>
+        {result.mx || "—"}
+      </td>
+      <td className={CELL}>{hostOf(result)}</td>
+    </tr>
+  );
+});
+
+export function ResultsTable({
+  rows,
+  onSelect,
+}: {
+  rows: readonly EmailResult[];
+  onSelect: (result: EmailResult) => void;
+}) {
+  const scrollRef = useRef<HTMLElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 8,
+  });
+  const items = virtualizer.getVirtualItems();
+  const before = items.length > 0 ? items[0].start : 0;
+  const after = items.length > 0 ? virtualizer.getTotalSize() - items[items.length - 1].end : 0;
+
+  return (
+    <section
+      ref={scrollRef}
+      aria-label="Results table"
+      className="relative h-[62vh] min-h-72 overflow-auto rounded-md border border-border"
+    >
+      <table className="w-full min-w-[1100px] table-fixed border-collapse text-sm">
+        <thead>
+          <tr>
+            {COLUMNS.map((column) => (
+              <th
+                key={column.label}
+                scope="col"
+                className={cn(
+                  "sticky top-0 z-10 h-10 border-b border-border bg-card px-3 text-xs font-semibold uppercase text-muted-foreground",
+                  column.width,
+                  column.right ? "text-right" : "text-left",
+                )}
+              >
+                {column.label}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {rows.length === 0 ? (
+            <tr>
+              <td colSpan={COLUMNS.length} className="h-24 px-3 text-center text-muted-foreground">
+                No results yet — start a scan.
+              </td>
+            </tr>
+          ) : (
+            <>
+              {before > 0 && <tr style={{ height: before }} />}
+              {items.map((item) => (
+                <ResultRow
+                  key={item.index}
+                  index={item.index}
+                  result={rows[item.index]}
+                  onSelect={onSelect}
+                />
+              ))}
+              {after > 0 && <tr style={{ height: after }} />}
+            </>
+          )}
+        </tbody>
+      </table>
+    </section>
+  );
+}
