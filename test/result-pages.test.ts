@@ -54,7 +54,7 @@ async function drawnEmails(page: Page): Promise<string[]> {
 }
 
 async function downloadOf(page: Page, start: () => Promise<void>): Promise<{ name: string; body: Buffer }> {
-  const [download] = (await Promise.all([page.waitForEvent("download"), start()])) as [Download, void];
+  const [download] = (await Promise.all([page.waitForEvent("download"), start()])) as [Download, undefined];
   return { name: download.suggestedFilename(), body: await readFile(await download.path()) };
 }
 
