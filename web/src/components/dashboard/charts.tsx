@@ -31,7 +31,12 @@ const TOOLTIP_ITEM = { color: "var(--card-foreground)" };
 const TOOLTIP_CURSOR = { fill: "var(--muted)", stroke: "none" };
 
 export function ProviderDonut({ groups, animate }: { groups: ProviderGroup[]; animate: boolean }) {
-  const data = groups.map((group) => ({ name: group.providerName, value: group.count }));
+  // Keyed by id: a session read back from the website may give two providers the same name.
+  const data = groups.map((group) => ({
+    id: group.providerId,
+    name: group.providerName,
+    value: group.count,
+  }));
   return (
     <Card aria-label="Provider distribution">
       <CardHeader>
@@ -54,7 +59,7 @@ export function ProviderDonut({ groups, animate }: { groups: ProviderGroup[]; an
                 isAnimationActive={animate}
               >
                 {data.map((entry, i) => (
-                  <Cell key={entry.name} fill={colorAt(i)} />
+                  <Cell key={entry.id} fill={colorAt(i)} />
                 ))}
               </Pie>
               <Tooltip contentStyle={TOOLTIP_BOX} itemStyle={TOOLTIP_ITEM} />
