@@ -9,6 +9,7 @@ import {
   Pie,
   PieChart,
   ResponsiveContainer,
+  Text,
   Tooltip,
   XAxis,
   YAxis,
@@ -71,6 +72,40 @@ export function ProviderDonut({ groups, animate }: { groups: ProviderGroup[]; an
   );
 }
 
+interface StatusTickProps {
+  x?: number | string;
+  y?: number | string;
+  width?: number | string;
+  visibleTicksCount?: number;
+  payload?: { value?: unknown };
+}
+
+/** Below this width per bar a name that cannot wrap ("Disposable") would run into its neighbour. */
+const NARROW_BAND = 72;
+
+/**
+ * Every bar keeps its name, where the axis would otherwise drop every other one: a long name wraps
+ * within its bar's width, and in a narrow card the names slant.
+ */
+function StatusTick({ x, y, width, visibleTicksCount, payload }: StatusTickProps) {
+  const band = Number(width) / Math.max(1, visibleTicksCount ?? 1);
+  const slant = band < NARROW_BAND;
+  return (
+    <Text
+      x={Number(x)}
+      y={Number(y)}
+      width={slant ? undefined : band}
+      angle={slant ? -35 : 0}
+      textAnchor={slant ? "end" : "middle"}
+      verticalAnchor="start"
+      fill={AXIS_TICK.fill}
+      fontSize={AXIS_TICK.fontSize}
+    >
+      {String(payload?.value ?? "")}
+    </Text>
+  );
+}
+
 export function StatusChart({
   totals,
   hasResults,
@@ -91,7 +126,14 @@ export function StatusChart({
           <ResponsiveContainer width="100%" height={CHART_HEIGHT}>
             <BarChart data={bars}>
               <CartesianGrid strokeDasharray="3 3" vertical={false} stroke="var(--border)" />
-              <XAxis dataKey="name" tick={AXIS_TICK} axisLine={AXIS_LINE} tickLine={AXIS_LINE} />
+              <XAxis
+                dataKey="name"
+                interval={0}
+                height={64}
+                tick={<StatusTick />}
+                axisLine={AXIS_LINE}
+                tickLine={AXIS_LINE}
+              />
               <YAxis
                 allowDecimals={false}
                 width={48}
