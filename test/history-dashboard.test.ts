@@ -21,9 +21,12 @@ const FIRST_LIST = [
 const stat = (page: Page, label: string) =>
   page.getByRole("group", { name: label, exact: true }).locator("[data-stat-value]").innerText();
 
+const STAT_LABELS = ["Total emails", "Valid", "Risky / Unknown", "Invalid", "Avg provider conf.", "Avg risk"];
+
 async function dashboardStats(page: Page) {
-  const labels = ["Total emails", "Valid", "Risky / Unknown", "Invalid", "Avg provider conf.", "Avg risk"];
-  return Object.fromEntries(await Promise.all(labels.map(async (label) => [label, await stat(page, label)])));
+  return Object.fromEntries(
+    await Promise.all(STAT_LABELS.map(async (label) => [label, await stat(page, label)])),
+  );
 }
 
 const sessionCards = (page: Page) => page.getByRole("list", { name: "Saved scans" }).getByRole("listitem");
@@ -65,6 +68,18 @@ describe.skipIf(skip !== null)("the history page and the dashboard", () => {
       "Avg provider conf.": "0%",
       "Avg risk": "0",
     });
+    // At the window's own size every card shows its whole label, none cut off with an ellipsis.
+    const clipped = await Promise.all(
+      STAT_LABELS.map((label) =>
+        page
+          .getByRole("group", { name: label, exact: true })
+          .getByText(label, { exact: true })
+          .evaluate((el) => el.scrollWidth > el.clientWidth),
+      ),
+    );
+    expect(Object.fromEntries(STAT_LABELS.map((label, i) => [label, clipped[i]]))).toEqual(
+      Object.fromEntries(STAT_LABELS.map((label) => [label, false])),
+    );
     expect(await page.getByText("No data yet").count()).toBe(2);
     expect(await page.getByText("Run a scan to see provider breakdown.").isVisible()).toBe(true);
     const coverage = page.getByRole("region", { name: "Business & personal provider coverage" });

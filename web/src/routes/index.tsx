@@ -56,7 +56,8 @@ export function Dashboard() {
         </Button>
       </header>
 
-      <div className="grid grid-cols-2 gap-4 md:grid-cols-3 xl:grid-cols-6">
+      {/* Six across only where each card has room for its whole label. */}
+      <div className="grid grid-cols-2 gap-4 md:grid-cols-3 min-[1800px]:grid-cols-6">
         <Stat icon={Mail} label="Total emails" value={totals.total} />
         <Stat icon={CircleCheck} label="Valid" value={totals.valid} tone="good" />
         <Stat icon={TriangleAlert} label="Risky / Unknown" value={totals.risky} tone="warn" />

@@ -9,6 +9,7 @@ import {
   Pie,
   PieChart,
   ResponsiveContainer,
+  Text,
   Tooltip,
   XAxis,
   YAxis,
@@ -18,8 +19,25 @@ import { Card, CardContent, CardHeader, CardTitle } from "../ui/card";
 import { colorAt, statusBars } from "./dashboard-data";
 import { CHART_HEIGHT, EmptyChart } from "./stat-card";
 
+// The charts take the theme's own colours, so they read on the dark card as on the light one.
+const AXIS_TICK = { fill: "var(--muted-foreground)", fontSize: 12 };
+const AXIS_LINE = { stroke: "var(--border)" };
+const TOOLTIP_BOX = {
+  background: "var(--card)",
+  border: "1px solid var(--border)",
+  borderRadius: 8,
+  color: "var(--card-foreground)",
+};
+const TOOLTIP_ITEM = { color: "var(--card-foreground)" };
+const TOOLTIP_CURSOR = { fill: "var(--muted)", stroke: "none" };
+
 export function ProviderDonut({ groups, animate }: { groups: ProviderGroup[]; animate: boolean }) {
-  const data = groups.map((group) => ({ name: group.providerName, value: group.count }));
+  // Keyed by id: a session read back from the website may give two providers the same name.
+  const data = groups.map((group) => ({
+    id: group.providerId,
+    name: group.providerName,
+    value: group.count,
+  }));
   return (
     <Card aria-label="Provider distribution">
       <CardHeader>
@@ -38,18 +56,53 @@ export function ProviderDonut({ groups, animate }: { groups: ProviderGroup[]; an
                 innerRadius={60}
                 outerRadius={100}
                 paddingAngle={2}
+                stroke="var(--card)"
                 isAnimationActive={animate}
               >
                 {data.map((entry, i) => (
-                  <Cell key={entry.name} fill={colorAt(i)} />
+                  <Cell key={entry.id} fill={colorAt(i)} />
                 ))}
               </Pie>
-              <Tooltip />
+              <Tooltip contentStyle={TOOLTIP_BOX} itemStyle={TOOLTIP_ITEM} />
             </PieChart>
           </ResponsiveContainer>
         )}
       </CardContent>
     </Card>
+  );
+}
+
+interface StatusTickProps {
+  x?: number | string;
+  y?: number | string;
+  width?: number | string;
+  visibleTicksCount?: number;
+  payload?: { value?: unknown };
+}
+
+/** Below this width per bar a name that cannot wrap ("Disposable") would run into its neighbour. */
+const NARROW_BAND = 72;
+
+/**
+ * Every bar keeps its name, where the axis would otherwise drop every other one: a long name wraps
+ * within its bar's width, and in a narrow card the names slant.
+ */
+function StatusTick({ x, y, width, visibleTicksCount, payload }: StatusTickProps) {
+  const band = Number(width) / Math.max(1, visibleTicksCount ?? 1);
+  const slant = band < NARROW_BAND;
+  return (
+    <Text
+      x={Number(x)}
+      y={Number(y)}
+      width={slant ? undefined : band}
+      angle={slant ? -35 : 0}
+      textAnchor={slant ? "end" : "middle"}
+      verticalAnchor="start"
+      fill={AXIS_TICK.fill}
+      fontSize={AXIS_TICK.fontSize}
+    >
+      {String(payload?.value ?? "")}
+    </Text>
   );
 }
 
@@ -62,6 +115,7 @@ export function StatusChart({
   hasResults: boolean;
   animate: boolean;
 }) {
+  const bars = statusBars(totals);
   return (
     <Card aria-label="Verification status">
       <CardHeader>
@@ -70,12 +124,34 @@ export function StatusChart({
       <CardContent>
         {hasResults ? (
           <ResponsiveContainer width="100%" height={CHART_HEIGHT}>
-            <BarChart data={statusBars(totals)}>
-              <CartesianGrid strokeDasharray="3 3" vertical={false} />
-              <XAxis dataKey="name" tick={{ fontSize: 12 }} />
-              <YAxis allowDecimals={false} width={48} />
-              <Tooltip />
-              <Bar dataKey="value" fill={colorAt(0)} radius={[4, 4, 0, 0]} isAnimationActive={animate} />
+            <BarChart data={bars}>
+              <CartesianGrid strokeDasharray="3 3" vertical={false} stroke="var(--border)" />
+              <XAxis
+                dataKey="name"
+                interval={0}
+                height={64}
+                tick={<StatusTick />}
+                axisLine={AXIS_LINE}
+                tickLine={AXIS_LINE}
+              />
+              <YAxis
+                allowDecimals={false}
+                width={48}
+                tick={AXIS_TICK}
+                axisLine={AXIS_LINE}
+                tickLine={AXIS_LINE}
+              />
+              <Tooltip
+                contentStyle={TOOLTIP_BOX}
+                itemStyle={TOOLTIP_ITEM}
+                labelStyle={TOOLTIP_ITEM}
+                cursor={TOOLTIP_CURSOR}
+              />
+              <Bar dataKey="value" name="Emails" radius={[4, 4, 0, 0]} isAnimationActive={animate}>
+                {bars.map((bar) => (
+                  <Cell key={bar.name} fill={bar.color} />
+                ))}
+              </Bar>
             </BarChart>
           </ResponsiveContainer>
         ) : (

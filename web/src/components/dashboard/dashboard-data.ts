@@ -49,13 +49,14 @@ export function dashboardFigures(results: readonly EmailResult[]): DashboardFigu
   };
 }
 
+/** Each bar in its status's colour, as the stat cards and the results page show that status. */
 export function statusBars(totals: ScanTotals) {
   return [
-    { name: "Valid", value: totals.valid },
-    { name: "Risky / Unknown", value: totals.risky },
-    { name: "Invalid", value: totals.invalid },
-    { name: "Catch-all", value: totals.catchAll },
-    { name: "Disposable", value: totals.disposable },
+    { name: "Valid", value: totals.valid, color: "var(--success)" },
+    { name: "Risky / Unknown", value: totals.risky, color: "var(--warning)" },
+    { name: "Invalid", value: totals.invalid, color: "var(--destructive)" },
+    { name: "Catch-all", value: totals.catchAll, color: "#0ea5e9" },
+    { name: "Disposable", value: totals.disposable, color: "#d946ef" },
   ];
 }
 

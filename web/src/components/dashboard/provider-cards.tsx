@@ -24,8 +24,10 @@ export function TopProviders({ groups }: { groups: ProviderGroup[] }) {
             {groups.map((group, i) => (
               <li key={group.providerId} className="flex items-center gap-3">
                 <Dot color={colorAt(i)} />
-                <span className="min-w-0 flex-1 truncate">{group.providerName}</span>
-                <span className="text-muted-foreground">avg conf {group.avgConfidence}%</span>
+                <span className="min-w-0 flex-1 truncate" title={group.providerName}>
+                  {group.providerName}
+                </span>
+                <span className="shrink-0 text-muted-foreground">avg conf {group.avgConfidence}%</span>
                 <span className="w-12 text-right font-medium tabular-nums">{group.count}</span>
               </li>
             ))}

@@ -29,7 +29,7 @@ export function Stat({
           <Icon aria-hidden="true" className="size-5" />
         </span>
         <div className="min-w-0">
-          <p className="truncate text-xs text-muted-foreground">{label}</p>
+          <p className="text-xs leading-tight text-muted-foreground">{label}</p>
           <p className="text-2xl font-semibold tabular-nums" data-stat-value>
             {value}
           </p>

@@ -18,7 +18,7 @@ export function ModeCard({ mode, disabled, onChange }: ModeCardProps) {
   const texts = MODE_TEXTS[mode];
   return (
     <Card>
-      <CardContent className="flex flex-col gap-4 pt-6 md:flex-row md:items-center md:justify-between">
+      <CardContent className="flex flex-col gap-4 pt-6 lg:flex-row lg:items-center lg:justify-between">
         <div className="flex items-start gap-3">
           <span className="rounded-lg bg-primary/10 p-2 text-primary">
             <Icon aria-hidden="true" className="size-6" />
@@ -28,7 +28,10 @@ export function ModeCard({ mode, disabled, onChange }: ModeCardProps) {
             <p className="max-w-2xl text-sm text-muted-foreground">{texts.description}</p>
           </div>
         </div>
-        <fieldset className="flex shrink-0 gap-1 rounded-lg border border-border p-1" disabled={disabled}>
+        <fieldset
+          className="flex shrink-0 gap-1 self-start rounded-lg border border-border p-1 lg:self-auto"
+          disabled={disabled}
+        >
           <legend className="sr-only">Validation mode</legend>
           {MODE_ORDER.map((value) => (
             <Button

@@ -94,7 +94,8 @@ describe("starting a scan from the page", () => {
     expect(store.getState()).toMatchObject({ running: false, preparing: false });
   });
 
-  it("does not credit a loaded session with the scan's count when one was loaded meanwhile", async () => {
+  /** A store whose verifications wait until `release` is called. */
+  function gatedStore() {
     const { registry, saved } = ports();
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => {
@@ -109,6 +110,11 @@ describe("starting a scan from the page", () => {
       verify: slowVerify,
       showMessage: () => undefined,
     });
+    return { store, saved, release: () => release() };
+  }
+
+  it("does not credit a loaded session with the scan's count when one was loaded meanwhile", async () => {
+    const { store, saved, release } = gatedStore();
     const started = startScanFromPage(store, ["a@x.io", "b@x.io"], "business", false);
     await new Promise((resolve) => setTimeout(resolve, 10));
     await store.getState().loadSession("older");
@@ -117,5 +123,17 @@ describe("starting a scan from the page", () => {
     expect(store.getState().session?.name).toBe("Older scan");
     expect(saved).toHaveLength(1);
     expect(saved[0].totals.processed).toBe(2);
+  });
+
+  it("claims no saved session for a scan that a reset dropped", async () => {
+    // Another account signed in meanwhile: the scan saves nothing, whatever the store shows later.
+    const { store, saved, release } = gatedStore();
+    const started = startScanFromPage(store, ["a@x.io", "b@x.io"], "business", false);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    store.getState().reset();
+    await store.getState().loadLatestSession();
+    release();
+    expect(await started).toEqual({ kind: "no-session" });
+    expect(saved).toHaveLength(0);
   });
 });

@@ -26,8 +26,11 @@ export async function startScanFromPage(
   reset();
   // The scan's own session is the one the store shows first while running after this start.
   let ownId: string | null = null;
+  // Only a reset empties the store's session: the scan is dropped and saves nothing.
+  let dropped = false;
   const unsubscribe = store.subscribe((state) => {
     if (ownId === null && state.running && state.session) ownId = state.session.id;
+    else if (ownId !== null && state.session === null) dropped = true;
   });
   try {
     await startScan(addresses, undefined, mode, authorized);
@@ -36,7 +39,7 @@ export async function startScanFromPage(
   } finally {
     unsubscribe();
   }
-  if (ownId === null) return { kind: "no-session" };
+  if (ownId === null || dropped) return { kind: "no-session" };
   const session = store.getState().session;
   if (session?.id !== ownId) return { kind: "finished-elsewhere" };
   return { kind: "finished", processed: session.totals.processed };
