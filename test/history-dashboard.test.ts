@@ -89,7 +89,8 @@ describe.skipIf(skip !== null)("the history page and the dashboard", () => {
     await page.getByRole("button", { name: "Test desktop bridge" }).click();
     const answer = page.getByRole("dialog", { name: "Desktop bridge test" });
     await answer.getByText(/"success": true/).waitFor();
-    expect(await answer.innerText()).toContain(`"platform": "${process.platform}"`);
+    // Drawn as the indented record it is, one member a line.
+    expect(await answer.innerText()).toContain(`\n  "platform": "${process.platform}"`);
     await answer.getByRole("button", { name: "OK" }).click();
 
     await openHistory(page);

@@ -60,7 +60,7 @@ export function DialogDescription({
 }: ComponentProps<typeof DialogPrimitive.Description>) {
   return (
     <DialogPrimitive.Description
-      className={cn("whitespace-pre-line text-sm text-muted-foreground", className)}
+      className={cn("whitespace-pre-wrap break-words text-sm text-muted-foreground", className)}
       {...props}
     />
   );
