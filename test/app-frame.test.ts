@@ -29,7 +29,8 @@ describe.skipIf(skip !== null)("the application frame", () => {
     });
 
   beforeAll(async () => {
-    win = await openAppWindow();
+    // A short name and address that the account footer must show whole.
+    win = await openAppWindow({ user: { name: "Ada Newcomer", email: "ada@acme.test" } });
   }, 90_000);
 
   afterAll(() => win?.stop());
@@ -207,6 +208,18 @@ describe.skipIf(skip !== null)("the application frame", () => {
     await nav().waitFor();
     await expect.poll(() => updateButton().getAttribute("title")).toBe(UNSUPPORTED);
     expect(await updateButton().isDisabled()).toBe(false);
+  });
+
+  it("shows a short name and address whole in the account footer, and the full text of a cut one on hover", async () => {
+    const { page } = win;
+    await win.goto("/");
+    const account = page.getByRole("region", { name: "Account" });
+    for (const text of [win.user.name, win.user.email]) {
+      const line = account.getByText(text, { exact: true });
+      expect(await line.getAttribute("title")).toBe(text);
+      const cut = await line.evaluate((element) => element.scrollWidth > element.clientWidth);
+      expect(cut, `"${text}" is cut off`).toBe(false);
+    }
   });
 
   it("is keyboard operable: Tab reaches the sidebar links with a visible focus ring", async () => {

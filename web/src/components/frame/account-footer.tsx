@@ -21,7 +21,7 @@ export function AccountFooter() {
 
   return (
     <SidebarFooter>
-      <section aria-label="Account" className={cn("flex items-center gap-3", collapsed && "justify-center")}>
+      <section aria-label="Account" className={cn("flex items-center gap-2", collapsed && "justify-center")}>
         <div className="relative shrink-0">
           {photo ? (
             <img
@@ -43,30 +43,38 @@ export function AccountFooter() {
         </div>
         {!collapsed && (
           <>
+            {/* The title keeps a long name or address readable when the narrow sidebar cuts it. */}
             <div className="min-w-0 flex-1">
-              <p className="truncate text-sm font-semibold">{user?.name}</p>
-              <p className="truncate text-xs text-muted-foreground">{user?.email}</p>
+              <p className="truncate text-sm font-semibold" title={user?.name}>
+                {user?.name}
+              </p>
+              <p className="truncate text-xs text-muted-foreground" title={user?.email}>
+                {user?.email}
+              </p>
             </div>
-            <Button
-              variant="ghost"
-              size="icon"
-              title="Refresh website profile"
-              aria-label="Refresh website profile"
-              disabled={busy}
-              onClick={() => void refresh()}
-            >
-              <RefreshCw className={busy ? "animate-spin" : undefined} />
-            </Button>
-            <Button
-              variant="ghost"
-              size="icon"
-              title="Log out"
-              aria-label="Log out"
-              disabled={busy}
-              onClick={() => void logout()}
-            >
-              <LogOut />
-            </Button>
+            {/* Stacked, so the name and address get the width the narrow sidebar has. */}
+            <div className="flex shrink-0 flex-col">
+              <Button
+                variant="ghost"
+                size="icon-sm"
+                title="Refresh website profile"
+                aria-label="Refresh website profile"
+                disabled={busy}
+                onClick={() => void refresh()}
+              >
+                <RefreshCw className={busy ? "animate-spin" : undefined} />
+              </Button>
+              <Button
+                variant="ghost"
+                size="icon-sm"
+                title="Log out"
+                aria-label="Log out"
+                disabled={busy}
+                onClick={() => void logout()}
+              >
+                <LogOut />
+              </Button>
+            </div>
           </>
         )}
       </section>

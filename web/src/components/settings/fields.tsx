@@ -1,5 +1,5 @@
 // Layout pieces of the settings page: a labelled row, number fields, and a run's result line.
-import { Check, X } from "lucide-react";
+import { Check, TriangleAlert, X } from "lucide-react";
 import { type ReactNode, useId, useState } from "react";
 import { cn } from "../ui/cn";
 import { Input } from "../ui/input";
@@ -114,7 +114,7 @@ export function NumberField({ label, ...input }: { label: string } & Omit<Number
   );
 }
 
-/** A run's outcome: green check or red cross and the text; a warning is an amber cross. */
+/** A run's outcome: green check or red cross and the text; a warning is an amber triangle, not a failure's cross. */
 export function ResultLine({
   ok,
   warning,
@@ -131,8 +131,10 @@ export function ResultLine({
     <p role="status" className={cn("flex items-center gap-1.5 text-sm", tone, className)}>
       {ok ? (
         <Check aria-label="Succeeded" className="h-4 w-4 shrink-0" />
+      ) : warning ? (
+        <TriangleAlert aria-label="Warning" className="h-4 w-4 shrink-0" />
       ) : (
-        <X aria-label={warning ? "Warning" : "Failed"} className="h-4 w-4 shrink-0" />
+        <X aria-label="Failed" className="h-4 w-4 shrink-0" />
       )}
       <span className="min-w-0 break-words">{children}</span>
     </p>

@@ -16,6 +16,7 @@ const SIZES = {
   md: "h-10 px-4 text-sm",
   lg: "h-11 px-6 text-base",
   icon: "h-9 w-9",
+  "icon-sm": "h-8 w-8",
 } as const;
 
 export type ButtonVariant = keyof typeof VARIANTS;
