@@ -229,6 +229,45 @@ describe.skipIf(skip !== null)("the result pages", () => {
     expect(expected(ROWS, { status: "unknown" }).length).toBeGreaterThan(0);
   }, 60_000);
 
+  it("draws every header, badge, label and number of the table whole at the window's size", async () => {
+    const { page } = win;
+    await open("/results");
+    await expect.poll(() => countLine(page).textContent()).toBe(`${ROWS.length} of ${ROWS.length} emails`);
+    // Only the address, provider, MX and host columns may cut their text (and common provider names fit).
+    const cutHeaders = await table(page)
+      .locator("th")
+      .evaluateAll((ths) =>
+        ths
+          .filter((th) => th.scrollWidth > th.clientWidth || th.scrollHeight > th.clientHeight)
+          .map((th) => th.textContent),
+      );
+    expect(cutHeaders).toEqual([]);
+    const cut = new Set<string>();
+    const box = table(page);
+    const { scrollHeight, clientHeight } = await box.evaluate((el) => ({
+      scrollHeight: el.scrollHeight,
+      clientHeight: el.clientHeight,
+    }));
+    for (let top = 0; top < scrollHeight; top += clientHeight) {
+      await box.evaluate((el, y) => {
+        el.scrollTop = y;
+      }, top);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+      const found = await drawnRows(page).evaluateAll((rows) =>
+        rows.flatMap((tr) =>
+          [...tr.querySelectorAll("td")]
+            .slice(1, 8)
+            .filter((td) => td.scrollWidth > td.clientWidth)
+            .map((td) => td.textContent ?? ""),
+        ),
+      );
+      for (const text of found) cut.add(text);
+    }
+    expect([...cut]).toEqual([]);
+    // The widest status cell is there: a disposable simulated result.
+    expect(ROWS.some((r) => r.status === "disposable" && r.verificationEvidence === "mock")).toBe(true);
+  }, 60_000);
+
   it("marks simulated results and keeps the page badge while the filters hide them", async () => {
     const { page } = win;
     await open("/results");
