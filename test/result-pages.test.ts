@@ -369,6 +369,24 @@ describe.skipIf(skip !== null)("the result pages", () => {
     await closeDetail(page);
   }, 60_000);
 
+  it("opens a row's sheet from the keyboard and gives focus back to that row when it closes", async () => {
+    const { page } = win;
+    await open("/results");
+    await expect.poll(() => countLine(page).textContent()).toBe(`${ROWS.length} of ${ROWS.length} emails`);
+    const focusedRow = () => page.evaluate(() => document.activeElement?.getAttribute("data-index") ?? null);
+    await page.getByLabel("Provider").focus();
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    expect(await focusedRow()).toBe("2");
+    for (const key of ["Enter", " "]) {
+      await page.keyboard.press(key);
+      await page.getByRole("dialog", { name: ROWS[2].email }).waitFor();
+      await closeDetail(page);
+      expect(await focusedRow(), key).toBe("2");
+    }
+  });
+
   it("exports exactly the filtered rows in each format, every time an entry is chosen", async () => {
     const { page } = win;
     await open("/results");
