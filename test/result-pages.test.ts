@@ -525,6 +525,19 @@ describe.skipIf(skip !== null)("the result pages", () => {
       expect.arrayContaining([realisticResult(1).email]),
     ]);
     expect(await lines.count()).toBeLessThan(60);
+    // At the window's size the drawn times and messages read whole, the delivery lines with a message ID too.
+    const cutMessages = await lines.evaluateAll((rows) =>
+      rows
+        .flatMap((tr) => [tr.querySelectorAll("td")[0], tr.querySelectorAll("td")[3]])
+        .filter(
+          (td) =>
+            td.getBoundingClientRect().bottom > 0 &&
+            (td.scrollHeight > td.clientHeight + 1 || td.scrollWidth > td.clientWidth),
+        )
+        .map((td) => td.textContent),
+    );
+    expect(cutMessages).toEqual([]);
+    expect((await read()).some((cells) => cells[3].includes("; message ID: <vrdp-"))).toBe(true);
 
     // The end of the list is the last result's last line; the length is 4 per result plus the evidence.
     const total = ROWS.reduce((sum, r) => sum + 4 + (r.evidence?.length ?? 0), 0);
