@@ -59,7 +59,10 @@ export function ResultsPage() {
             {shown.length} of {rows.length} emails
           </p>
         </div>
-        <ExportMenu busy={exports.isBusy()} percent={exports.percent()} onExport={onExport} />
+        {/* Stays at the right when a narrow window puts it on a line of its own. */}
+        <div className="ml-auto">
+          <ExportMenu busy={exports.isBusy()} percent={exports.percent()} onExport={onExport} />
+        </div>
       </div>
       <FilterBar filters={filters} providers={providers} onChange={setFilters} />
       <ResultsTable rows={shown} onSelect={onSelect} />
