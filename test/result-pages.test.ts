@@ -229,6 +229,45 @@ describe.skipIf(skip !== null)("the result pages", () => {
     expect(expected(ROWS, { status: "unknown" }).length).toBeGreaterThan(0);
   }, 60_000);
 
+  it("draws every header, badge, label and number of the table whole at the window's size", async () => {
+    const { page } = win;
+    await open("/results");
+    await expect.poll(() => countLine(page).textContent()).toBe(`${ROWS.length} of ${ROWS.length} emails`);
+    // Only the address, provider, MX and host columns may cut their text (and common provider names fit).
+    const cutHeaders = await table(page)
+      .locator("th")
+      .evaluateAll((ths) =>
+        ths
+          .filter((th) => th.scrollWidth > th.clientWidth || th.scrollHeight > th.clientHeight)
+          .map((th) => th.textContent),
+      );
+    expect(cutHeaders).toEqual([]);
+    const cut = new Set<string>();
+    const box = table(page);
+    const { scrollHeight, clientHeight } = await box.evaluate((el) => ({
+      scrollHeight: el.scrollHeight,
+      clientHeight: el.clientHeight,
+    }));
+    for (let top = 0; top < scrollHeight; top += clientHeight) {
+      await box.evaluate((el, y) => {
+        el.scrollTop = y;
+      }, top);
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+      const found = await drawnRows(page).evaluateAll((rows) =>
+        rows.flatMap((tr) =>
+          [...tr.querySelectorAll("td")]
+            .slice(1, 8)
+            .filter((td) => td.scrollWidth > td.clientWidth)
+            .map((td) => td.textContent ?? ""),
+        ),
+      );
+      for (const text of found) cut.add(text);
+    }
+    expect([...cut]).toEqual([]);
+    // The widest status cell is there: a disposable simulated result.
+    expect(ROWS.some((r) => r.status === "disposable" && r.verificationEvidence === "mock")).toBe(true);
+  }, 60_000);
+
   it("marks simulated results and keeps the page badge while the filters hide them", async () => {
     const { page } = win;
     await open("/results");
@@ -329,6 +368,24 @@ describe.skipIf(skip !== null)("the result pages", () => {
     expect(await sheet.getByText("No matching signals.").isVisible()).toBe(true);
     await closeDetail(page);
   }, 60_000);
+
+  it("opens a row's sheet from the keyboard and gives focus back to that row when it closes", async () => {
+    const { page } = win;
+    await open("/results");
+    await expect.poll(() => countLine(page).textContent()).toBe(`${ROWS.length} of ${ROWS.length} emails`);
+    const focusedRow = () => page.evaluate(() => document.activeElement?.getAttribute("data-index") ?? null);
+    await page.getByLabel("Provider").focus();
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    expect(await focusedRow()).toBe("2");
+    for (const key of ["Enter", " "]) {
+      await page.keyboard.press(key);
+      await page.getByRole("dialog", { name: ROWS[2].email }).waitFor();
+      await closeDetail(page);
+      expect(await focusedRow(), key).toBe("2");
+    }
+  });
 
   it("exports exactly the filtered rows in each format, every time an entry is chosen", async () => {
     const { page } = win;
@@ -468,6 +525,19 @@ describe.skipIf(skip !== null)("the result pages", () => {
       expect.arrayContaining([realisticResult(1).email]),
     ]);
     expect(await lines.count()).toBeLessThan(60);
+    // At the window's size the drawn times and messages read whole, the delivery lines with a message ID too.
+    const cutMessages = await lines.evaluateAll((rows) =>
+      rows
+        .flatMap((tr) => [tr.querySelectorAll("td")[0], tr.querySelectorAll("td")[3]])
+        .filter(
+          (td) =>
+            td.getBoundingClientRect().bottom > 0 &&
+            (td.scrollHeight > td.clientHeight + 1 || td.scrollWidth > td.clientWidth),
+        )
+        .map((td) => td.textContent),
+    );
+    expect(cutMessages).toEqual([]);
+    expect((await read()).some((cells) => cells[3].includes("; message ID: <vrdp-"))).toBe(true);
 
     // The end of the list is the last result's last line; the length is 4 per result plus the evidence.
     const total = ROWS.reduce((sum, r) => sum + 4 + (r.evidence?.length ?? 0), 0);

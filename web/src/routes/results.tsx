@@ -1,5 +1,5 @@
 import type { EmailResult } from "@shared/types";
-import { useCallback, useDeferredValue, useMemo, useState } from "react";
+import { useCallback, useDeferredValue, useMemo, useRef, useState } from "react";
 import { ColorBadge } from "../components/results/color-badge";
 import { ExportMenu } from "../components/results/ExportMenu";
 import { exportSession } from "../components/results/export-download";
@@ -32,6 +32,20 @@ export function ResultsPage() {
     exports.run(format, (onProgress) => exportSession(format, chosen, sessionName, onProgress));
   };
   const onClose = useCallback(() => setSelected(null), []);
+  // The sheet has no trigger of its own: focus goes back to the row that opened it, so a keyboard user
+  // keeps their place in the table.
+  const opener = useRef<HTMLElement | null>(null);
+  const onSelect = useCallback((result: EmailResult) => {
+    opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    setSelected(result);
+  }, []);
+  const onCloseAutoFocus = useCallback((event: Event) => {
+    const row = opener.current;
+    if (row?.isConnected) {
+      event.preventDefault();
+      row.focus();
+    }
+  }, []);
 
   return (
     <div className="flex flex-col gap-4">
@@ -45,11 +59,14 @@ export function ResultsPage() {
             {shown.length} of {rows.length} emails
           </p>
         </div>
-        <ExportMenu busy={exports.isBusy()} percent={exports.percent()} onExport={onExport} />
+        {/* Stays at the right when a narrow window puts it on a line of its own. */}
+        <div className="ml-auto">
+          <ExportMenu busy={exports.isBusy()} percent={exports.percent()} onExport={onExport} />
+        </div>
       </div>
       <FilterBar filters={filters} providers={providers} onChange={setFilters} />
-      <ResultsTable rows={shown} onSelect={setSelected} />
-      <ResultDetailSheet result={selected} onClose={onClose} />
+      <ResultsTable rows={shown} onSelect={onSelect} />
+      <ResultDetailSheet result={selected} onClose={onClose} onCloseAutoFocus={onCloseAutoFocus} />
     </div>
   );
 }

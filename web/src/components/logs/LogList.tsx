@@ -4,11 +4,12 @@ import { LogBadge } from "./LogBadge";
 import { localTime, type SessionLog } from "./log-lines";
 import { useTallList } from "./use-tall-list";
 
-// Lines of one fixed height, placed absolutely in a table laid out as plain boxes. Long messages are
-// cut on screen; the whole text stays in the document and in the tooltip.
-export const LINE_HEIGHT = 28;
+// Lines of one fixed height, placed absolutely in a table laid out as plain boxes. Each row holds two
+// lines of message text, so the longer lines (the delivery line with its message ID, long evidence)
+// read whole at the window's size; anything longer is cut and stays whole in the tooltip.
+export const LINE_HEIGHT = 44;
 
-const GRID = "grid grid-cols-[170px_minmax(0,240px)_96px_minmax(0,1fr)] items-center";
+const GRID = "grid grid-cols-[180px_minmax(0,220px)_96px_minmax(0,1fr)] items-center";
 const CELL = "block overflow-hidden text-ellipsis whitespace-nowrap px-3";
 const HEADERS = ["Time", "Address", "Level", "Message"];
 
@@ -55,7 +56,7 @@ export function LogList({ log }: { log: SessionLog }) {
                 <td className="block px-3">
                   <LogBadge level={line.level} />
                 </td>
-                <td className={CELL} title={line.message}>
+                <td className="line-clamp-2 break-words px-3 leading-[18px]" title={line.message}>
                   {line.message}
                 </td>
               </tr>

@@ -135,10 +135,21 @@ function Details({ result }: { result: EmailResult }) {
   );
 }
 
-export function ResultDetailSheet({ result, onClose }: { result: EmailResult | null; onClose: () => void }) {
+export function ResultDetailSheet({
+  result,
+  onClose,
+  onCloseAutoFocus,
+}: {
+  result: EmailResult | null;
+  onClose: () => void;
+  /** Where focus goes once the sheet has closed. */
+  onCloseAutoFocus?: (event: Event) => void;
+}) {
   return (
     <Sheet open={result !== null} onOpenChange={(open) => !open && onClose()}>
-      <SheetContent side="right">{result && <Details result={result} />}</SheetContent>
+      <SheetContent side="right" onCloseAutoFocus={onCloseAutoFocus}>
+        {result && <Details result={result} />}
+      </SheetContent>
     </Sheet>
   );
 }

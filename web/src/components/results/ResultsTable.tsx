@@ -17,20 +17,26 @@ import {
 
 export const ROW_HEIGHT = 44;
 
-const COLUMNS: { label: string; width: string; right?: boolean }[] = [
-  { label: "Email", width: "w-[22%]" },
-  { label: "Status", width: "w-[10%]" },
-  { label: "Mode", width: "w-[7%]" },
-  { label: "Mailbox accepts mail", width: "w-[9%]" },
-  { label: "Delivery evidence", width: "w-[9%]" },
-  { label: "Provider", width: "w-[10%]" },
-  { label: "Provider confidence", width: "w-[7%]", right: true },
-  { label: "Risk", width: "w-[5%]", right: true },
-  { label: "MX", width: "w-[11%]" },
-  { label: "Host / infrastructure", width: "w-[10%]" },
+// Widths in pixels at the narrowest the table gets (it scrolls sideways below that, and fits the
+// window's default size); a wider window shares the extra room out in proportion. Badge, label and
+// number columns fit their longest value and their header on two lines; only the address, provider,
+// MX and host columns cut long text, which stays whole in the tooltip.
+const COLUMNS: { label: string; width: number; right?: boolean }[] = [
+  { label: "Email", width: 162 },
+  { label: "Status", width: 160 },
+  { label: "Mode", width: 92 },
+  { label: "Mailbox accepts mail", width: 104 },
+  { label: "Delivery evidence", width: 132 },
+  { label: "Provider", width: 146 },
+  { label: "Provider confidence", width: 104, right: true },
+  { label: "Risk", width: 48, right: true },
+  { label: "MX", width: 112 },
+  { label: "Host / infrastructure", width: 130 },
 ];
 
-const CELL = "overflow-hidden text-ellipsis whitespace-nowrap px-3 align-middle";
+const MIN_TABLE_WIDTH = COLUMNS.reduce((sum, column) => sum + column.width, 0);
+
+const CELL = "overflow-hidden text-ellipsis whitespace-nowrap px-2 align-middle";
 
 const ResultRow = memo(function ResultRow({
   result,
@@ -81,13 +87,17 @@ const ResultRow = memo(function ResultRow({
         <ColorBadge color={ACCEPTANCE_COLORS[acceptance]}>{acceptance}</ColorBadge>
       </td>
       <td className={CELL}>{evidenceLabel(result)}</td>
-      <td className={CELL}>{result.provider}</td>
+      <td className={CELL} title={result.provider}>
+        {result.provider}
+      </td>
       <td className={cn(CELL, "text-right tabular-nums")}>{result.confidence}%</td>
       <td className={cn(CELL, "text-right tabular-nums")}>{result.riskScore}</td>
       <td className={cn(CELL, "font-mono text-xs")} title={result.mx || undefined}>
         {result.mx || "—"}
       </td>
-      <td className={CELL}>{hostOf(result)}</td>
+      <td className={CELL} title={hostOf(result)}>
+        {hostOf(result)}
+      </td>
     </tr>
   );
 });
@@ -116,7 +126,12 @@ export function ResultsTable({
       aria-label="Results table"
       className="relative h-[62vh] min-h-72 overflow-auto rounded-md border border-border"
     >
-      <table className="w-full min-w-[1100px] table-fixed border-collapse text-sm">
+      <table className="w-full table-fixed border-collapse text-sm" style={{ minWidth: MIN_TABLE_WIDTH }}>
+        <colgroup>
+          {COLUMNS.map((column) => (
+            <col key={column.label} style={{ width: column.width }} />
+          ))}
+        </colgroup>
         <thead>
           <tr>
             {COLUMNS.map((column) => (
@@ -124,8 +139,7 @@ export function ResultsTable({
                 key={column.label}
                 scope="col"
                 className={cn(
-                  "sticky top-0 z-10 h-10 border-b border-border bg-card px-3 text-xs font-semibold uppercase text-muted-foreground",
-                  column.width,
+                  "sticky top-0 z-10 h-11 border-b border-border bg-card px-2 text-xs font-semibold uppercase leading-4 text-muted-foreground",
                   column.right ? "text-right" : "text-left",
                 )}
               >
