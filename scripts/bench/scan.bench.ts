@@ -2,10 +2,15 @@
 // 1. Instant ports, business mode, 1,000 domains: time per address at 10k, 50k and 100k addresses
 //    must stay flat (linear growth).
 // 2. Ports that answer after 50 ms, concurrency 8: throughput against the bound those two set.
+// 3. Results trickling in (8 a second on a virtual clock) at 25k, 50k and 100k addresses: list
+//    entries the store publishes per result (each publication is a copy the pages derive from again)
+//    approach a bound set by the rate and must not grow with the list: publishing once per result
+//    would make them grow ×4 from 25k to 100k, this limit is ×2.
 import type { DnsRecords, ScanSession, ScanSettings, SmtpResult } from "../../src/shared/types";
 import { DEFAULT_SETTINGS } from "../../src/shared/types";
 import type { ServiceRegistry } from "../../web/src/services/ports";
-import { createScanStore } from "../../web/src/store/scan-store";
+import { verifyEmail } from "../../web/src/services/verification/verify-email";
+import { createScanStore, type ScanClock } from "../../web/src/store/scan-store";
 
 const DOMAINS = 1000;
 
@@ -115,6 +120,74 @@ async function timeScan(n: number, latencyMs: number, concurrency: number) {
   return ms;
 }
 
+/** Timers on virtual time; the scan's other work runs for real between them. */
+function virtualClock() {
+  let now = 0;
+  let seq = 0;
+  const timers: Array<{ at: number; seq: number; resolve: () => void }> = [];
+  const clock: ScanClock = {
+    sleep: (ms) => new Promise((resolve) => timers.push({ at: now + ms, seq: seq++, resolve })),
+  };
+  async function drive<T>(done: Promise<T>): Promise<T> {
+    let finished = false;
+    done.then(
+      () => {
+        finished = true;
+      },
+      () => {
+        finished = true;
+      },
+    );
+    while (!finished) {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (finished || timers.length === 0) continue;
+      let first = 0;
+      for (let i = 1; i < timers.length; i += 1) {
+        const t = timers[i];
+        if (t.at < timers[first].at || (t.at === timers[first].at && t.seq < timers[first].seq)) first = i;
+      }
+      const [timer] = timers.splice(first, 1);
+      now = Math.max(now, timer.at);
+      timer.resolve();
+    }
+    return done;
+  }
+  return { clock, drive, now: () => now };
+}
+
+async function trickleScan(n: number) {
+  const { registry, saved } = ports(0, { ...DEFAULT_SETTINGS, concurrency: 8 });
+  const time = virtualClock();
+  // Each address takes 0.5–1.5 s of virtual time, so 8 workers deliver about 8 results a second.
+  let seed = 0x9e3779b9;
+  const latency = () => {
+    seed = (seed * 1664525 + 1013904223) >>> 0;
+    return 500 + (seed / 2 ** 32) * 1000;
+  };
+  const store = createScanStore({
+    ports: () => registry,
+    clock: time.clock,
+    showMessage: (m) => console.error(m),
+    verify: async (email, deps, onStage) => {
+      await time.clock.sleep(latency());
+      return verifyEmail(email, deps, onStage);
+    },
+  });
+  let publications = 0;
+  let published = 0;
+  store.subscribe((state, previous) => {
+    if (state.session && state.session !== previous.session) {
+      publications += 1;
+      published += state.session.emails.length;
+    }
+  });
+  const started = performance.now();
+  await time.drive(store.getState().startScan(addresses(n), "bench", "business"));
+  const ms = performance.now() - started;
+  if (saved[0]?.emails.length !== n) throw new Error(`trickling scan of ${n} lost results`);
+  return { ms, publications, perResult: published / n, virtualS: time.now() / 1000 };
+}
+
 async function main() {
   console.log("Business-mode scan, instant ports, 1,000 domains:");
   await timeScan(10_000, 0, 8); // warm-up: let the JIT settle before measuring
@@ -144,7 +217,22 @@ async function main() {
   console.log(
     `  ${(ms / 1000).toFixed(2)} s, ${throughput.toFixed(1)} addresses/s; bound ${bound.toFixed(1)} addresses/s; ${(ratio * 100).toFixed(1)}% of the bound ${ratio >= 0.9 ? "ok" : "TOO SLOW"}`,
   );
-  if (spread > 1.5 || ratio < 0.9) process.exitCode = 1;
+
+  console.log("Results trickling in, 8 a second (virtual clock), concurrency 8:");
+  const entries: number[] = [];
+  for (const size of [25_000, 50_000, 100_000]) {
+    const t = await trickleScan(size);
+    entries.push(t.perResult);
+    console.log(
+      `  ${size.toLocaleString("en-US").padStart(7)} addresses: ${t.publications} publications over ${t.virtualS.toFixed(0)} virtual s, ` +
+        `${t.perResult.toFixed(0)} list entries published per result, ${((t.ms * 1000) / size).toFixed(1)} µs per address`,
+    );
+  }
+  const growth = Math.max(...entries) / Math.min(...entries);
+  console.log(
+    `  spread of entries per result: ×${growth.toFixed(2)} (limit ×2) ${growth <= 2 ? "ok" : "GROWS WITH THE LIST"}`,
+  );
+  if (spread > 1.5 || ratio < 0.9 || growth > 2) process.exitCode = 1;
 }
 
 main().catch((error) => {

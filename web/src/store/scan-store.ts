@@ -61,7 +61,7 @@ export interface ScanStoreOptions {
   /** The modal message dialog for a refused scan. */
   showMessage?: (message: string) => void;
   verify?: typeof verifyEmail;
-  /** Longest time a finished result waits before the store shows it. */
+  /** Longest time a finished result waits before the store shows it, for lists up to 10,000 results. */
   publishIntervalMs?: number;
 }
 
@@ -69,6 +69,13 @@ export const PAUSE_POLL_MS = 200;
 /** Longest stretch of work the workers do before letting the window paint. */
 export const YIELD_AFTER_MS = 30;
 export const DEFAULT_PUBLISH_INTERVAL_MS = 100;
+/**
+ * Every publication copies the list and makes the pages derive theirs from it again, so when results
+ * trickle in, the wait grows with the list (1 s per 100,000 results, at most 5 s) to keep that work per
+ * second flat.
+ */
+const PUBLISH_MS_PER_SHOWN_RESULT = 0.01;
+const MAX_PUBLISH_INTERVAL_MS = 5000;
 
 export const INITIAL_SCAN_STATE: Readonly<ScanState> = Object.freeze({
   session: null,
@@ -135,7 +142,11 @@ export function createScanStore(options: ScanStoreOptions): UseBoundStore<StoreA
     const scheduleFlush = (run: ScanRun) => {
       if (run.flushTimer) return;
       run.flushTimer = true;
-      void clock.sleep(publishIntervalMs).then(() => {
+      const wait = Math.max(
+        publishIntervalMs,
+        Math.min(MAX_PUBLISH_INTERVAL_MS, run.shownCount * PUBLISH_MS_PER_SHOWN_RESULT),
+      );
+      void clock.sleep(wait).then(() => {
         run.flushTimer = false;
         flush(run);
       });
