@@ -4,7 +4,7 @@ import { useAuthStore } from "../../store/auth-store";
 import { Button } from "../ui/button";
 import { Spinner } from "../ui/spinner";
 import { CodeField } from "./code-field";
-import { CheckField, Field } from "./field";
+import { CheckField, Field, NewPasswordField } from "./field";
 import type { AuthScreen } from "./screen-state";
 
 function Form({ onSubmit, children }: { onSubmit(): void; children: ReactNode }) {
@@ -117,21 +117,13 @@ export function RegisterDetailsForm({ screen }: { screen: AuthScreen }) {
         onValue={(registrationEmail) => patch({ registrationEmail })}
       />
       <div className="grid grid-cols-2 gap-3">
-        <Field
+        <NewPasswordField
           label="Password"
-          type="password"
-          required
-          minLength={8}
-          autoComplete="new-password"
           value={state.registrationPassword}
           onValue={(registrationPassword) => patch({ registrationPassword })}
         />
-        <Field
+        <NewPasswordField
           label="Confirm password"
-          type="password"
-          required
-          minLength={8}
-          autoComplete="new-password"
           value={state.registrationConfirmation}
           onValue={(registrationConfirmation) => patch({ registrationConfirmation })}
         />
@@ -199,22 +191,14 @@ export function ResetPasswordForm({ screen }: { screen: AuthScreen }) {
   const { state, patch } = screen;
   return (
     <Form onSubmit={screen.changePassword}>
-      <Field
+      <NewPasswordField
         label="New password"
-        type="password"
-        required
-        minLength={8}
-        autoComplete="new-password"
         focusOnShow
         value={state.newPassword}
         onValue={(newPassword) => patch({ newPassword })}
       />
-      <Field
+      <NewPasswordField
         label="Confirm new password"
-        type="password"
-        required
-        minLength={8}
-        autoComplete="new-password"
         value={state.newPasswordConfirmation}
         onValue={(newPasswordConfirmation) => patch({ newPasswordConfirmation })}
       />
