@@ -4,6 +4,7 @@ import { type ComponentProps, type ReactNode, useId, useState } from "react";
 import { cn } from "../ui/cn";
 import { Input } from "../ui/input";
 import { Label } from "../ui/label";
+import { Select } from "../ui/select";
 import { Switch } from "../ui/switch";
 
 /** A label with an optional hint on the left and its control on the right. */
@@ -100,6 +101,30 @@ export function NumberRow({
       <div className="w-36">
         <NumberInput id={id} {...input} />
       </div>
+    </LabelledRow>
+  );
+}
+
+/** A labelled row whose control is a choice of options, given as children. */
+export function SelectRow({
+  label,
+  hint,
+  value,
+  onValue,
+  children,
+}: {
+  label: string;
+  hint?: string;
+  value: string;
+  onValue: (value: string) => void;
+  children: ReactNode;
+}) {
+  const id = useId();
+  return (
+    <LabelledRow label={label} hint={hint} htmlFor={id}>
+      <Select id={id} className="w-64" value={value} onChange={(event) => onValue(event.currentTarget.value)}>
+        {children}
+      </Select>
     </LabelledRow>
   );
 }
