@@ -2,9 +2,12 @@ import { useEffect, useId, useRef } from "react";
 import { Input } from "../ui/input";
 import { Label } from "../ui/label";
 
+/** How many digits a sign-in, registration or recovery code has. */
+export const CODE_LENGTH = 6;
+
 /** Only the digits of what was typed or pasted, at most six. */
 export function codeDigits(text: string): string {
-  return text.replace(/\D/g, "").slice(0, 6);
+  return text.replace(/\D/g, "").slice(0, CODE_LENGTH);
 }
 
 export interface CodeFieldProps {

@@ -24,6 +24,13 @@ export function Field({ label, value, onValue, focusOnShow, ...props }: FieldPro
   );
 }
 
+/** A password being chosen; the account service refuses one of fewer than eight characters. */
+export function NewPasswordField(
+  props: Omit<FieldProps, "type" | "required" | "minLength" | "autoComplete">,
+) {
+  return <Field type="password" required minLength={8} autoComplete="new-password" {...props} />;
+}
+
 export function CheckField({
   label,
   checked,

@@ -3,8 +3,8 @@ import type { FormEvent, ReactNode } from "react";
 import { useAuthStore } from "../../store/auth-store";
 import { Button } from "../ui/button";
 import { Spinner } from "../ui/spinner";
-import { CodeField } from "./code-field";
-import { CheckField, Field } from "./field";
+import { CODE_LENGTH, CodeField } from "./code-field";
+import { CheckField, Field, NewPasswordField } from "./field";
 import type { AuthScreen } from "./screen-state";
 
 function Form({ onSubmit, children }: { onSubmit(): void; children: ReactNode }) {
@@ -26,6 +26,24 @@ function Submit({ children, disabled }: { children: ReactNode; disabled?: boolea
       {busy && <Spinner />}
       {children}
     </Button>
+  );
+}
+
+/** The code field with its submit button, which waits for the whole code. */
+function CodeEntry({
+  value,
+  onChange,
+  children,
+}: {
+  value: string;
+  onChange(value: string): void;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <CodeField value={value} onChange={onChange} autoFocus />
+      <Submit disabled={value.length !== CODE_LENGTH}>{children}</Submit>
+    </>
   );
 }
 
@@ -86,8 +104,9 @@ export function TwoFactorForm({ screen }: { screen: AuthScreen }) {
           )}
         </div>
       </div>
-      <CodeField value={state.code} onChange={(code) => patch({ code })} autoFocus />
-      <Submit disabled={state.code.length !== 6}>Verify and sign in</Submit>
+      <CodeEntry value={state.code} onChange={(code) => patch({ code })}>
+        Verify and sign in
+      </CodeEntry>
       {byEmail && (
         <Button variant="outline" disabled={busy} onClick={screen.resendTwoFactor}>
           Resend security code
@@ -117,21 +136,13 @@ export function RegisterDetailsForm({ screen }: { screen: AuthScreen }) {
         onValue={(registrationEmail) => patch({ registrationEmail })}
       />
       <div className="grid grid-cols-2 gap-3">
-        <Field
+        <NewPasswordField
           label="Password"
-          type="password"
-          required
-          minLength={8}
-          autoComplete="new-password"
           value={state.registrationPassword}
           onValue={(registrationPassword) => patch({ registrationPassword })}
         />
-        <Field
+        <NewPasswordField
           label="Confirm password"
-          type="password"
-          required
-          minLength={8}
-          autoComplete="new-password"
           value={state.registrationConfirmation}
           onValue={(registrationConfirmation) => patch({ registrationConfirmation })}
         />
@@ -149,8 +160,9 @@ export function RegisterCodeForm({ screen }: { screen: AuthScreen }) {
   const busy = useAuthStore((store) => store.busy);
   return (
     <Form onSubmit={screen.completeRegistration}>
-      <CodeField value={state.code} onChange={(code) => patch({ code })} autoFocus />
-      <Submit disabled={state.code.length !== 6}>Verify and create account</Submit>
+      <CodeEntry value={state.code} onChange={(code) => patch({ code })}>
+        Verify and create account
+      </CodeEntry>
       <div className="grid grid-cols-2 gap-3">
         <Button variant="outline" disabled={busy} onClick={screen.resendRegistrationCode}>
           Resend code
@@ -186,8 +198,9 @@ export function ResetVerifyForm({ screen }: { screen: AuthScreen }) {
   const busy = useAuthStore((store) => store.busy);
   return (
     <Form onSubmit={screen.verifyRecoveryCode}>
-      <CodeField value={state.resetCode} onChange={(resetCode) => patch({ resetCode })} autoFocus />
-      <Submit disabled={state.resetCode.length !== 6}>Verify recovery code</Submit>
+      <CodeEntry value={state.resetCode} onChange={(resetCode) => patch({ resetCode })}>
+        Verify recovery code
+      </CodeEntry>
       <Button variant="outline" disabled={busy} onClick={screen.resendRecoveryCode}>
         Resend recovery code
       </Button>
@@ -199,22 +212,14 @@ export function ResetPasswordForm({ screen }: { screen: AuthScreen }) {
   const { state, patch } = screen;
   return (
     <Form onSubmit={screen.changePassword}>
-      <Field
+      <NewPasswordField
         label="New password"
-        type="password"
-        required
-        minLength={8}
-        autoComplete="new-password"
         focusOnShow
         value={state.newPassword}
         onValue={(newPassword) => patch({ newPassword })}
       />
-      <Field
+      <NewPasswordField
         label="Confirm new password"
-        type="password"
-        required
-        minLength={8}
-        autoComplete="new-password"
         value={state.newPasswordConfirmation}
         onValue={(newPasswordConfirmation) => patch({ newPasswordConfirmation })}
       />

@@ -4,17 +4,14 @@ import { useId } from "react";
 import { Badge } from "../ui/badge";
 import { Button } from "../ui/button";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../ui/card";
-import { Input } from "../ui/input";
-import { Label } from "../ui/label";
-import { Select } from "../ui/select";
 import { Spinner } from "../ui/spinner";
-import { LabelledRow, ResultLine } from "./fields";
+import { ResultLine, SelectRow, TextField } from "./fields";
 import type { SettingsPageModel } from "./use-settings-page";
 
 export function EngineCard({ model }: { model: SettingsPageModel }) {
   const titleId = useId();
   const { settings, edit, engineTest } = model;
-  const ids = { route: useId(), url: useId(), key: useId(), mode: useId() };
+  const ids = { url: useId(), key: useId() };
   const mode: VerificationMode = settings.verificationMode ?? "live";
   const transport: VerificationTransport = settings.verificationTransport ?? "direct";
 
@@ -39,21 +36,15 @@ export function EngineCard({ model }: { model: SettingsPageModel }) {
         )}
       </CardHeader>
       <CardContent className="grid grid-cols-1 gap-4">
-        <LabelledRow
+        <SelectRow
           label="Connection route"
           hint="Direct runs from this desktop and honors the proxy switch. Server uses your separately deployed HTTPS verification service."
-          htmlFor={ids.route}
+          value={transport}
+          onValue={(value) => model.setTransport(value as VerificationTransport)}
         >
-          <Select
-            id={ids.route}
-            className="w-64"
-            value={transport}
-            onChange={(event) => model.setTransport(event.currentTarget.value as VerificationTransport)}
-          >
-            <option value="direct">Direct desktop / proxy</option>
-            <option value="server">Remote verification server</option>
-          </Select>
-        </LabelledRow>
+          <option value="direct">Direct desktop / proxy</option>
+          <option value="server">Remote verification server</option>
+        </SelectRow>
 
         {transport === "direct" ? (
           <p className="rounded-lg border border-border bg-muted p-3 text-xs text-muted-foreground">
@@ -63,62 +54,41 @@ export function EngineCard({ model }: { model: SettingsPageModel }) {
           </p>
         ) : (
           <div className="grid gap-4">
-            <div className="grid gap-2">
-              <Label htmlFor={ids.url}>Verification Server URL</Label>
-              <Input
-                id={ids.url}
-                type="url"
-                placeholder="https://verify.example.com"
-                spellCheck={false}
-                value={settings.verificationServerUrl}
-                onChange={(event) => {
-                  const verificationServerUrl = event.currentTarget.value;
-                  edit((s) => ({ ...s, verificationServerUrl }));
-                }}
-              />
-              <p className="text-xs text-muted-foreground">
-                Use HTTPS in production. localhost is suitable only while running the included
-                VerificationServer on this computer.
-              </p>
-            </div>
-            <div className="grid gap-2">
-              <Label htmlFor={ids.key}>API key</Label>
-              <Input
-                id={ids.key}
-                type="password"
-                autoComplete="off"
-                placeholder="Enter the API_KEY value from VerificationServer/.env"
-                value={settings.verificationServerApiKey}
-                onChange={(event) => {
-                  const verificationServerApiKey = event.currentTarget.value;
-                  edit((s) => ({ ...s, verificationServerApiKey }));
-                }}
-              />
-              <p className="text-xs text-muted-foreground">
-                The key is protected with the rest of the desktop settings.
-              </p>
-            </div>
+            <TextField
+              id={ids.url}
+              label="Verification Server URL"
+              type="url"
+              placeholder="https://verify.example.com"
+              spellCheck={false}
+              value={settings.verificationServerUrl}
+              onValue={(verificationServerUrl) => edit((s) => ({ ...s, verificationServerUrl }))}
+              hint="Use HTTPS in production. localhost is suitable only while running the included VerificationServer on this computer."
+            />
+            <TextField
+              id={ids.key}
+              label="API key"
+              type="password"
+              autoComplete="off"
+              placeholder="Enter the API_KEY value from VerificationServer/.env"
+              value={settings.verificationServerApiKey}
+              onValue={(verificationServerApiKey) => edit((s) => ({ ...s, verificationServerApiKey }))}
+              hint="The key is protected with the rest of the desktop settings."
+            />
           </div>
         )}
 
-        <LabelledRow
+        <SelectRow
           label="Verification mode"
           hint="Mock mode simulates results. Live mode contacts recipient MX servers through the selected Direct or Remote connection route."
-          htmlFor={ids.mode}
+          value={mode}
+          onValue={(value) => {
+            const verificationMode = value as VerificationMode;
+            edit((s) => ({ ...s, verificationMode }));
+          }}
         >
-          <Select
-            id={ids.mode}
-            className="w-64"
-            value={mode}
-            onChange={(event) => {
-              const verificationMode = event.currentTarget.value as VerificationMode;
-              edit((s) => ({ ...s, verificationMode }));
-            }}
-          >
-            <option value="mock">Mock testing</option>
-            <option value="live">Live SMTP</option>
-          </Select>
-        </LabelledRow>
+          <option value="mock">Mock testing</option>
+          <option value="live">Live SMTP</option>
+        </SelectRow>
 
         {mode === "mock" && (
           <p className="rounded-lg border border-warning/40 bg-warning/10 p-3 text-xs text-warning">

@@ -1,9 +1,11 @@
-// Layout pieces of the settings page: a labelled row, number fields, and a run's result line.
+// Layout pieces of the settings page: labelled rows and fields, number fields, and a run's result line.
 import { Check, TriangleAlert, X } from "lucide-react";
-import { type ReactNode, useId, useState } from "react";
+import { type ComponentProps, type ReactNode, useId, useState } from "react";
 import { cn } from "../ui/cn";
 import { Input } from "../ui/input";
 import { Label } from "../ui/label";
+import { Select } from "../ui/select";
+import { Switch } from "../ui/switch";
 
 /** A label with an optional hint on the left and its control on the right. */
 export function LabelledRow({
@@ -103,6 +105,30 @@ export function NumberRow({
   );
 }
 
+/** A labelled row whose control is a choice of options, given as children. */
+export function SelectRow({
+  label,
+  hint,
+  value,
+  onValue,
+  children,
+}: {
+  label: string;
+  hint?: string;
+  value: string;
+  onValue: (value: string) => void;
+  children: ReactNode;
+}) {
+  const id = useId();
+  return (
+    <LabelledRow label={label} hint={hint} htmlFor={id}>
+      <Select id={id} className="w-64" value={value} onChange={(event) => onValue(event.currentTarget.value)}>
+        {children}
+      </Select>
+    </LabelledRow>
+  );
+}
+
 /** A stacked label over a number field, for fields set side by side. */
 export function NumberField({ label, ...input }: { label: string } & Omit<NumberInputProps, "id">) {
   const id = useId();
@@ -110,6 +136,66 @@ export function NumberField({ label, ...input }: { label: string } & Omit<Number
     <div className="grid gap-2">
       <Label htmlFor={id}>{label}</Label>
       <NumberInput id={id} {...input} />
+    </div>
+  );
+}
+
+/** A label stacked over its control; a wide one spans both columns of a two-column form. */
+export function StackedField({
+  id,
+  label,
+  wide,
+  children,
+}: {
+  id: string;
+  label: string;
+  wide?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <div className={wide ? "col-span-2 grid gap-2" : "grid gap-2"}>
+      <Label htmlFor={id}>{label}</Label>
+      {children}
+    </div>
+  );
+}
+
+export interface TextFieldProps extends Omit<ComponentProps<"input">, "id" | "value" | "onChange"> {
+  id: string;
+  label: string;
+  value: string;
+  onValue: (value: string) => void;
+  wide?: boolean;
+  /** Shown under the field. */
+  hint?: ReactNode;
+}
+
+/** A stacked label over a text field. */
+export function TextField({ id, label, value, onValue, wide, hint, ...input }: TextFieldProps) {
+  return (
+    <StackedField id={id} label={label} wide={wide}>
+      <Input id={id} {...input} value={value} onChange={(event) => onValue(event.currentTarget.value)} />
+      {hint && <p className="text-xs text-muted-foreground">{hint}</p>}
+    </StackedField>
+  );
+}
+
+/** A switch with its label beside it, aligned with the fields of its form row. */
+export function SwitchField({
+  id,
+  label,
+  checked,
+  onCheckedChange,
+}: {
+  id: string;
+  label: string;
+  checked: boolean;
+  onCheckedChange: (checked: boolean) => void;
+}) {
+  return (
+    <div className="flex items-center gap-3 self-end pb-2">
+      <Switch id={id} checked={checked} onCheckedChange={onCheckedChange} />
+      <Label htmlFor={id}>{label}</Label>
     </div>
   );
 }

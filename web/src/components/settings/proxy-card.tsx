@@ -4,11 +4,10 @@ import { useId } from "react";
 import { Button } from "../ui/button";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../ui/card";
 import { Input } from "../ui/input";
-import { Label } from "../ui/label";
 import { Select } from "../ui/select";
 import { Spinner } from "../ui/spinner";
 import { Switch } from "../ui/switch";
-import { NumberInput, ResultLine } from "./fields";
+import { NumberInput, ResultLine, StackedField, TextField } from "./fields";
 import type { SettingsPageModel } from "./use-settings-page";
 
 const PROXY_TYPES: [ProxyType, string][] = [
@@ -70,8 +69,7 @@ export function ProxyCard({ model }: { model: SettingsPageModel }) {
           />
         </div>
 
-        <div className="grid gap-2">
-          <Label htmlFor={ids.type}>Proxy type</Label>
+        <StackedField id={ids.type} label="Proxy type">
           <Select
             id={ids.type}
             value={proxy.type}
@@ -83,11 +81,10 @@ export function ProxyCard({ model }: { model: SettingsPageModel }) {
               </option>
             ))}
           </Select>
-        </div>
+        </StackedField>
 
         {line ? (
-          <div className="grid gap-2">
-            <Label htmlFor={ids.line}>Proxy provider line</Label>
+          <StackedField id={ids.line} label="Proxy provider line">
             <Input
               id={ids.line}
               type="password"
@@ -108,21 +105,18 @@ export function ProxyCard({ model }: { model: SettingsPageModel }) {
                   ? "Proxy details recognized. Save or test the connection."
                   : "Your provider line is masked and stored using secure app settings.")}
             </p>
-          </div>
+          </StackedField>
         ) : (
           <div className="grid gap-4 sm:grid-cols-2">
-            <div className="grid gap-2">
-              <Label htmlFor={ids.host}>Host</Label>
-              <Input
-                id={ids.host}
-                placeholder="proxy.example.com"
-                spellCheck={false}
-                value={proxy.host}
-                onChange={(event) => setProxy({ host: event.currentTarget.value })}
-              />
-            </div>
-            <div className="grid gap-2">
-              <Label htmlFor={ids.port}>Port</Label>
+            <TextField
+              id={ids.host}
+              label="Host"
+              placeholder="proxy.example.com"
+              spellCheck={false}
+              value={proxy.host}
+              onValue={(host) => setProxy({ host })}
+            />
+            <StackedField id={ids.port} label="Port">
               <NumberInput
                 id={ids.port}
                 min={1}
@@ -133,26 +127,22 @@ export function ProxyCard({ model }: { model: SettingsPageModel }) {
                 value={proxy.port}
                 onChange={(port) => setProxy({ port })}
               />
-            </div>
-            <div className="grid gap-2">
-              <Label htmlFor={ids.user}>Username (optional)</Label>
-              <Input
-                id={ids.user}
-                autoComplete="off"
-                value={proxy.username}
-                onChange={(event) => setProxy({ username: event.currentTarget.value })}
-              />
-            </div>
-            <div className="grid gap-2">
-              <Label htmlFor={ids.pass}>Password (optional)</Label>
-              <Input
-                id={ids.pass}
-                type="password"
-                autoComplete="off"
-                value={proxy.password}
-                onChange={(event) => setProxy({ password: event.currentTarget.value })}
-              />
-            </div>
+            </StackedField>
+            <TextField
+              id={ids.user}
+              label="Username (optional)"
+              autoComplete="off"
+              value={proxy.username}
+              onValue={(username) => setProxy({ username })}
+            />
+            <TextField
+              id={ids.pass}
+              label="Password (optional)"
+              type="password"
+              autoComplete="off"
+              value={proxy.password}
+              onValue={(password) => setProxy({ password })}
+            />
           </div>
         )}
 
