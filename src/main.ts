@@ -175,7 +175,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp | null
       const { keptAside } = startOverWithoutStoredSecrets();
       log(
         keptAside
-          ? `Started over with a new encryption key; the unreadable key file was kept as ${keptAside}.`
+          ? `Started over with a new encryption key; the key file found was kept as ${keptAside}.`
           : "Started over with a new encryption key.",
       );
     } catch (error) {

@@ -1,6 +1,7 @@
 // The real application (a development run on a small page of the test's own) when its encryption key file
-// is damaged or gone: what was stored under the key stays as it was, and the user is told in the window
-// and on the console, and decides.
+// is damaged, gone or another copy's: what was stored under the key stays as it was, and the user is told in
+// the window and on the console, and decides.
+import { randomBytes } from "node:crypto";
 import {
   existsSync,
   mkdtempSync,
@@ -110,6 +111,26 @@ describe.skipIf(chromiumMissing !== null)("a damaged or missing encryption key f
     await app?.shell.quit(0);
     app = null;
   };
+  /** A user who has saved settings, is signed in and asked to be remembered. */
+  const storeEverything = async () => {
+    await start();
+    expect(await bridge("settings.save({ smtpProfiles: [{ id: 'p1', password: 'smtp-pass' }] })")).toBe(true);
+    saveWebsiteAuthSession({
+      accessToken: "token-abc",
+      user: { id: 7, name: "Ada", email: "ada@example.test" },
+    });
+    saveRememberedWebsiteLogin({ email: "ada@example.test", password: "site-pass" });
+    await quit();
+  };
+  /** Chooses "Start over" in the box and waits for the new key. */
+  const startOver = async () => {
+    const before = existsSync(keyFile) ? readFileSync(keyFile) : null;
+    await page().keyboard.press("Tab");
+    await page().keyboard.press("Enter");
+    const deadline = Date.now() + 5000;
+    const renewed = () => existsSync(keyFile) && !(before && readFileSync(keyFile).equals(before));
+    while (!renewed() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+  };
 
   beforeAll(async () => {
     work = mkdtempSync(join(tmpdir(), "vrdp-key-"));
@@ -121,15 +142,7 @@ describe.skipIf(chromiumMissing !== null)("a damaged or missing encryption key f
     });
     await new Promise<void>((resolve) => pages.listen(0, "127.0.0.1", resolve));
     pagesUrl = `http://127.0.0.1:${(pages.address() as AddressInfo).port}`;
-    // A user who has saved settings, is signed in and asked to be remembered.
-    await start();
-    expect(await bridge("settings.save({ smtpProfiles: [{ id: 'p1', password: 'smtp-pass' }] })")).toBe(true);
-    saveWebsiteAuthSession({
-      accessToken: "token-abc",
-      user: { id: 7, name: "Ada", email: "ada@example.test" },
-    });
-    saveRememberedWebsiteLogin({ email: "ada@example.test", password: "site-pass" });
-    await quit();
+    await storeEverything();
   }, 60_000);
 
   afterAll(async () => {
@@ -180,17 +193,68 @@ describe.skipIf(chromiumMissing !== null)("a damaged or missing encryption key f
     expect(await bridge("settings.save({ concurrency: 3 })")).toBe(true);
     expect(existsSync(keyFile)).toBe(false);
     expect(rows()).toEqual(stored);
-    await page().keyboard.press("Tab");
-    await page().keyboard.press("Enter");
-    const deadline = Date.now() + 5000;
-    while (!existsSync(keyFile) && Date.now() < deadline)
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    await startOver();
     expect(readFileSync(keyFile)).toHaveLength(32);
     expect(readFileSync(keyFile).equals(key)).toBe(false);
     expect(rows()).toEqual({});
     expect(await bridge("settings.save({ concurrency: 4 })")).toBe(true);
     expect(rows()[SETTINGS_KEY]?.startsWith("enc:")).toBe(true);
     expect(readdirSync(userData).filter((name) => name.startsWith(KEY_FILE_NAME))).toEqual([KEY_FILE_NAME]);
+    await quit();
+  });
+  it("another copy's key: keeps every row through reads and saves, says so, and Start over makes a new key", async () => {
+    await storeEverything();
+    const stored = rows();
+    expect(Object.keys(stored)).toHaveLength(3);
+    const original = readFileSync(keyFile);
+    // A key file that reads, as one restored from another copy's backup would.
+    const other = randomBytes(32);
+    writeFileSync(keyFile, other);
+    errors.length = 0;
+    await start();
+    const text = await box();
+    expect(text).toContain(keyFile);
+    expect(text).toContain("is not the one your saved values were encrypted with");
+    expect(
+      errors.some(
+        (line) =>
+          line.includes(keyFile) &&
+          line.includes("none of the 3 encrypted values decrypts with it") &&
+          line.includes("put the original key file back"),
+      ),
+    ).toBe(true);
+    await page().keyboard.press("Enter");
+    // Each of these used to delete the session and remembered login, or replace the settings.
+    expect(await bridge("auth.status().then((status) => status.authenticated)")).toBe(false);
+    expect(await bridge("auth.getRememberedLogin()")).toMatchObject({ email: "" });
+    expect(await bridge("settings.get()")).toBeNull();
+    expect(await bridge("settings.save({ concurrency: 2 })")).toBe(true);
+    expect(await bridge("settings.get()")).toEqual({ concurrency: 2 });
+    expect(() => saveRememberedWebsiteLogin({ email: "ada@example.test", password: "new-pass" })).toThrow(
+      `The encryption key file ${keyFile} is not the one your saved values were encrypted with`,
+    );
+    expect(rows()).toEqual(stored);
+    expect(readFileSync(keyFile)).toEqual(other);
+    await quit();
+    // The original key back: everything reads again.
+    writeFileSync(keyFile, original);
+    await start();
+    expect(await bridge("settings.get()")).toEqual({ smtpProfiles: [{ id: "p1", password: "smtp-pass" }] });
+    expect(await bridge("auth.getRememberedLogin()")).toMatchObject({ email: "ada@example.test" });
+    await quit();
+    // The other key again, and this time the user starts over.
+    writeFileSync(keyFile, other);
+    await start();
+    expect(await box()).toContain("Start over");
+    await startOver();
+    const made = readFileSync(keyFile);
+    expect(made.equals(other) || made.equals(original)).toBe(false);
+    expect(rows()).toEqual({});
+    const keptAside = readdirSync(userData).filter((name) => name.startsWith(`${KEY_FILE_NAME}.`));
+    expect(keptAside.map((name) => readFileSync(join(userData, name)).equals(other))).toContain(true);
+    expect(await bridge("settings.save({ concurrency: 4 })")).toBe(true);
+    expect(await bridge("settings.get()")).toEqual({ concurrency: 4 });
+    expect(rows()[SETTINGS_KEY]?.startsWith("enc:")).toBe(true);
     await quit();
   });
 });

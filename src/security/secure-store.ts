@@ -166,7 +166,12 @@ export function createSecureStore({ getDatabase, facility, log = logLine }: Secu
     },
 
     saveRememberedWebsiteLogin(login) {
-      if (!facility.isEncryptionAvailable()) throw new Error(CREDENTIALS_UNAVAILABLE_MESSAGE);
+      if (!facility.isEncryptionAvailable()) {
+        const reason = facility.unavailableReason?.();
+        throw new Error(
+          reason ? `Your login cannot be remembered. ${reason}` : CREDENTIALS_UNAVAILABLE_MESSAGE,
+        );
+      }
       writeRow(REMEMBERED_LOGIN_KEY, encodeValue(login, facility));
     },
 

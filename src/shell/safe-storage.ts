@@ -11,6 +11,8 @@ export interface SecretFacility {
   encryptString(text: string): Buffer;
   /** Fails for bytes that this facility did not produce. */
   decryptString(bytes: Buffer): string;
+  /** Why encryption is unavailable, when the facility knows better than "not on this computer". */
+  unavailableReason?(): string | null;
 }
 
 /** The key file as found: absent is "no key yet"; damaged and unreadable keys are never replaced unasked. */
@@ -27,8 +29,8 @@ export interface KeyFileFacility extends SecretFacility {
   /** Reads the key afresh at its next use (a start-up check). */
   reset(): void;
   /** No key is read or made until `startOver`: values under the lost key must not be replaced. */
-  hold(): void;
-  /** The user's choice: a damaged key file is kept aside, a new key is made, and the hold ends. */
+  hold(reason: string): void;
+  /** The user's choice: the key file found is kept aside, a new key is made, and the hold ends. */
   startOver(): { keptAside: string | null };
 }
 
@@ -71,9 +73,9 @@ export function inspectKeyFile(file: string): KeyFileState {
 
 export function createKeyFileFacility(keyFile: () => string): KeyFileFacility {
   let key: Buffer | null = null;
-  let held = false;
+  let held: string | null = null;
   const currentKey = (): Buffer => {
-    if (held) throw new Error("The secret storage key cannot be read; it is left as it is.");
+    if (held !== null) throw new Error(held);
     if (key === null) {
       const file = keyFile();
       try {
@@ -89,13 +91,14 @@ export function createKeyFileFacility(keyFile: () => string): KeyFileFacility {
     keyFilePath: () => keyFile(),
     inspect: () => inspectKeyFile(keyFile()),
     reset() {
-      held = false;
+      held = null;
       key = null;
     },
-    hold() {
-      held = true;
+    hold(reason) {
+      held = reason;
       key = null;
     },
+    unavailableReason: () => held,
     startOver() {
       const file = keyFile();
       let keptAside: string | null = null;
@@ -104,7 +107,7 @@ export function createKeyFileFacility(keyFile: () => string): KeyFileFacility {
         keptAside = `${file}.unreadable-${new Date().toISOString().replace(/[:.]/g, "-")}`;
         renameSync(file, keptAside);
       }
-      held = false;
+      held = null;
       key = null;
       currentKey();
       return { keptAside };
