@@ -291,6 +291,14 @@ describe("parseBounceNotices", () => {
       expect.arrayContaining(["orig.1@example.com", "older@example.com"]),
     );
 
+    // a server that gave up is final there too, as in a block
+    const gaveUp = raw.replace("550 5.2.1 mailbox disabled", "451 4.4.7 delivery time expired");
+    expect((await parseBounceNotices(gaveUp)).map((x) => [x.classification, x.statusCode])).toEqual([
+      ["permanent", "4.4.7"],
+    ]);
+    const delayed = gaveUp.replace("Action: failed", "Action: delayed");
+    expect((await parseBounceNotices(delayed)).map((x) => x.classification)).toEqual(["temporary"]);
+
     // the whole-message status is the enhanced code only, never a bare reply code
     const replyOnly = raw.replace("550 5.2.1 mailbox disabled", "550 mailbox disabled");
     const [n] = await parseBounceNotices(replyOnly);

@@ -188,7 +188,9 @@ function classify(text: string, fields: Fields): Classified {
     (smtpCode !== undefined && smtpCode >= 400 && smtpCode <= 499) ||
     action === "delayed"
   ) {
-    classification = "temporary";
+    // "failed" is the server's last word: a 4.x.x then says why it gave up (Postfix reports an expired
+    // delivery so), and nothing more will come for this recipient.
+    classification = action === "failed" ? "permanent" : "temporary";
   }
   return { classification, enhancedCode, smtpCode, action };
 }
@@ -224,11 +226,6 @@ export async function parseBounceNotices(raw: Buffer | Uint8Array | string): Pro
     const fields = new Fields(block);
     const verdict = classify(block, fields);
     if (!verdict.classification) continue;
-    // "failed" is the server's last word: a 4.x.x then says why it gave up (Postfix reports an expired
-    // delivery so), and nothing more will come for this recipient.
-    if (verdict.classification === "temporary" && verdict.action === "failed") {
-      verdict.classification = "permanent";
-    }
     const recipients = unique(
       fields.values(["Final-Recipient", "Original-Recipient", "X-Failed-Recipients"]).flatMap(emailValues),
     );
