@@ -26,6 +26,11 @@ export interface PipeliningSmtpOptions {
   record?: boolean;
   /** Writes each group's answer in pieces of this many bytes, 5 ms apart, instead of one write. */
   splitBytes?: number;
+  /**
+   * A reply nobody asked for, written on its own `afterMs` after the answer to the connection's
+   * `group`-th packet group, whatever the client sent meanwhile.
+   */
+  surplus?: (group: number) => { reply: string; afterMs: number } | undefined;
 }
 
 export interface PipeliningSmtp {
@@ -59,6 +64,7 @@ export async function startPipeliningSmtp(options: PipeliningSmtpOptions = {}): 
   const roundTripMs = options.roundTripMs ?? 0;
   const groups: string[][] = [];
   const open = new Set<Socket>();
+  const timers = new Set<NodeJS.Timeout>();
   let waits = 0;
   let connections = 0;
 
@@ -91,6 +97,14 @@ export async function startPipeliningSmtp(options: PipeliningSmtpOptions = {}): 
     if (roundTripMs > 0) await sleep(roundTripMs);
     await write(socket, lines.join(""));
     if (hangUp) socket.destroy();
+    const extra = options.surplus?.(index);
+    if (extra) {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        if (!socket.destroyed) socket.write(`${extra.reply}\r\n`);
+      }, extra.afterMs);
+      timers.add(timer);
+    }
   };
 
   const server = createServer((socket) => {
@@ -130,6 +144,7 @@ export async function startPipeliningSmtp(options: PipeliningSmtpOptions = {}): 
     },
     close: () =>
       new Promise<void>((resolve) => {
+        for (const timer of timers) clearTimeout(timer);
         for (const socket of open) socket.destroy();
         server.close(() => resolve());
       }),

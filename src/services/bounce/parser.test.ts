@@ -216,6 +216,44 @@ describe("parseBounceNotices", () => {
     ]);
   });
 
+  it("keeps a recipient's status with it when a blank line parts them", async () => {
+    const plain = [
+      "From: MAILER-DAEMON@mx.example.net",
+      "Subject: Undelivered Mail Returned to Sender",
+      "",
+      "This is the mail system at host mx.example.net.",
+      "",
+      "Final-Recipient: rfc822; Gone@example.org",
+      "Action: failed",
+      "",
+      "The remote server said:",
+      "550 5.1.1 <gone@example.org>: Recipient address rejected: User unknown",
+    ].join("\n");
+    const splitGroup = report({
+      dsn: [
+        "Reporting-MTA: dns; mx.example.net",
+        "",
+        "Final-Recipient: rfc822; gone@example.org",
+        "Action: failed",
+        "",
+        "Status: 5.1.1",
+        "Diagnostic-Code: smtp; 550 5.1.1 User unknown",
+      ].join("\n"),
+      returned: RETURNED_HEADERS,
+    });
+    for (const [name, raw] of [
+      ["plain-text notice, reply below the recipient", plain],
+      ["delivery-status group cut by a blank line", splitGroup],
+    ]) {
+      const notices = await parseBounceNotices(raw);
+      expect(
+        notices.map((n) => [n.classification, n.statusCode, n.action, n.recipients]),
+        name,
+      ).toEqual([["permanent", "5.1.1", "failed", ["gone@example.org"]]]);
+      expect(notices[0].diagnostic, name).not.toMatch(/X-VRDP-Verification-ID/);
+    }
+  });
+
   it("names both addresses of a forwarded recipient in one notice", async () => {
     const raw = report({
       dsn: [
@@ -252,6 +290,14 @@ describe("parseBounceNotices", () => {
     expect(notices[0].messageIds).toEqual(
       expect.arrayContaining(["orig.1@example.com", "older@example.com"]),
     );
+
+    // a server that gave up is final there too, as in a block
+    const gaveUp = raw.replace("550 5.2.1 mailbox disabled", "451 4.4.7 delivery time expired");
+    expect((await parseBounceNotices(gaveUp)).map((x) => [x.classification, x.statusCode])).toEqual([
+      ["permanent", "4.4.7"],
+    ]);
+    const delayed = gaveUp.replace("Action: failed", "Action: delayed");
+    expect((await parseBounceNotices(delayed)).map((x) => x.classification)).toEqual(["temporary"]);
 
     // the whole-message status is the enhanced code only, never a bare reply code
     const replyOnly = raw.replace("550 5.2.1 mailbox disabled", "550 mailbox disabled");
@@ -296,6 +342,9 @@ describe("parseBounceNotices", () => {
       `Subject: returned mail\n\n${"a.b".repeat(big / 3)}@${"c.d".repeat(big / 6)}`,
       `Subject: returned mail\n\n${"5.5.".repeat(big / 4)}`,
       `Subject: returned mail\n\n${"Final-Recipient: x\n".repeat(big / 20)}`,
+      // a delivery-status part whose one recipient is followed by a huge paragraph, or by a great many
+      report({ dsn: `Final-Recipient: rfc822; a@example.org\n\n${"a\n".repeat(big / 2)}\nStatus: 5.1.1` }),
+      report({ dsn: `Final-Recipient: rfc822; a@example.org\n\n${"a\n\n".repeat(big / 3)}Status: 5.1.1` }),
     ];
     for (const input of inputs) {
       const started = performance.now();

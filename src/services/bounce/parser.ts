@@ -39,6 +39,8 @@ interface MessageTexts {
   decoded: string;
   combined: string;
   report: string;
+  /** The delivery-status parts, each on its own. */
+  statusParts: string[];
   inReplyTo?: string;
   references: string[];
 }
@@ -56,6 +58,7 @@ async function parsedTextParts(raw: Buffer | string): Promise<MessageTexts> {
   } as Parameters<typeof simpleParser>[1]);
 
   const pieces: string[] = [];
+  const statusParts: string[] = [];
   if (mail.text) pieces.push(mail.text);
   if (typeof mail.html === "string" && mail.html) pieces.push(mail.html);
   for (const attachment of mail.attachments) {
@@ -65,6 +68,7 @@ async function parsedTextParts(raw: Buffer | string): Promise<MessageTexts> {
     if (type.startsWith("text/") || type === "message/delivery-status" || type === "message/rfc822") {
       const text = content.toString("utf8");
       if (text) pieces.push(text);
+      if (text && type === "message/delivery-status") statusParts.push(text);
     }
   }
   const decoded = pieces.join("\n\n");
@@ -75,6 +79,7 @@ async function parsedTextParts(raw: Buffer | string): Promise<MessageTexts> {
     decoded,
     combined,
     report: hasFieldLine(decoded, RECIPIENT_FIELDS) ? decoded : combined,
+    statusParts,
     inReplyTo: mail.inReplyTo,
     references,
   };
@@ -96,38 +101,68 @@ function recipientFieldOf(line: string): number {
 }
 
 /**
- * One block per recipient. A delivery-status part gives each recipient a paragraph of its own, and
- * its fields come in any order (Exim writes Action before Final-Recipient), so a paragraph naming one
- * recipient is its block. Only a paragraph naming several is split at its recipient lines, each block
- * running to the next one; text before the first belongs to none.
+ * One block per recipient. A delivery-status part gives each recipient a paragraph of its own, with
+ * its fields in any order (Exim writes Action before Final-Recipient), so there a paragraph naming one
+ * recipient is its block; a paragraph naming several is split at its recipient lines, and one naming
+ * none belongs to the block before it. Each part is read on its own, so no block runs on into the
+ * returned message. Text without such a part keeps its lines together across paragraphs: each
+ * recipient line starts a block that runs to the next one or to the end, as readable notices put the
+ * server's reply below the recipient.
  */
-function recipientBlocks(report: string): string[] {
-  const blocks: string[] = [];
+function recipientBlocks(texts: MessageTexts): string[] {
+  const fromStatusParts = texts.statusParts.flatMap(statusPartBlocks);
+  if (fromStatusParts.length > 0) return fromStatusParts;
+  const lines = splitLines(texts.report);
+  const starts = recipientLineIndexes(lines);
+  if (starts.length === 0) return [texts.report];
+  return cutAt(lines, starts).map((block) => block.join("\n"));
+}
+
+function statusPartBlocks(part: string): string[] {
+  const blocks: string[][] = [];
   let paragraph: string[] = [];
   const flush = () => {
-    if (paragraph.length > 0) blocks.push(...paragraphBlocks(paragraph));
+    if (paragraph.length === 0) return;
+    const own = paragraphBlocks(paragraph);
+    const last = blocks.at(-1);
+    // No spreading: a paragraph of outside input may hold more lines than a call takes arguments.
+    if (own.length > 0) {
+      for (const block of own) blocks.push(block);
+    } else if (last) {
+      last.push("");
+      for (const line of paragraph) last.push(line);
+    }
     paragraph = [];
   };
-  for (const line of splitLines(report)) {
+  for (const line of splitLines(part)) {
     if (line.trim() === "") flush();
     else paragraph.push(line);
   }
   flush();
-  return blocks.length > 0 ? blocks : [report];
+  return blocks.map((lines) => lines.join("\n"));
 }
 
-function paragraphBlocks(lines: string[]): string[] {
-  const starts: number[] = [];
-  const perField = RECIPIENT_FIELDS.map(() => 0);
-  lines.forEach((line, index) => {
-    const field = recipientFieldOf(line);
-    if (field === -1) return;
-    starts.push(index);
-    perField[field] += 1;
-  });
+/** The paragraph as one block, or cut at its recipient lines when it names several recipients. */
+function paragraphBlocks(lines: string[]): string[][] {
+  const starts = recipientLineIndexes(lines);
   if (starts.length === 0) return [];
-  if (perField.every((count) => count <= 1)) return [lines.join("\n")];
-  return starts.map((start, i) => lines.slice(start, starts[i + 1] ?? lines.length).join("\n"));
+  const perField = RECIPIENT_FIELDS.map(() => 0);
+  for (const index of starts) perField[recipientFieldOf(lines[index])] += 1;
+  if (perField.every((count) => count <= 1)) return [lines];
+  return cutAt(lines, starts);
+}
+
+function recipientLineIndexes(lines: string[]): number[] {
+  const starts: number[] = [];
+  lines.forEach((line, index) => {
+    if (recipientFieldOf(line) !== -1) starts.push(index);
+  });
+  return starts;
+}
+
+/** Blocks from each start to the next one or the end; lines before the first belong to none. */
+function cutAt(lines: string[], starts: number[]): string[][] {
+  return starts.map((start, i) => lines.slice(start, starts[i + 1] ?? lines.length));
 }
 
 interface Classified {
@@ -153,7 +188,9 @@ function classify(text: string, fields: Fields): Classified {
     (smtpCode !== undefined && smtpCode >= 400 && smtpCode <= 499) ||
     action === "delayed"
   ) {
-    classification = "temporary";
+    // "failed" is the server's last word: a 4.x.x then says why it gave up (Postfix reports an expired
+    // delivery so), and nothing more will come for this recipient.
+    classification = action === "failed" ? "permanent" : "temporary";
   }
   return { classification, enhancedCode, smtpCode, action };
 }
@@ -185,15 +222,10 @@ export async function parseBounceNotices(raw: Buffer | Uint8Array | string): Pro
   );
 
   const notices: ParsedBounceNotice[] = [];
-  for (const block of recipientBlocks(texts.report)) {
+  for (const block of recipientBlocks(texts)) {
     const fields = new Fields(block);
     const verdict = classify(block, fields);
     if (!verdict.classification) continue;
-    // "failed" is the server's last word: a 4.x.x then says why it gave up (Postfix reports an expired
-    // delivery so), and nothing more will come for this recipient.
-    if (verdict.classification === "temporary" && verdict.action === "failed") {
-      verdict.classification = "permanent";
-    }
     const recipients = unique(
       fields.values(["Final-Recipient", "Original-Recipient", "X-Failed-Recipients"]).flatMap(emailValues),
     );

@@ -195,6 +195,29 @@ describe("failures inside a pipelined group", () => {
     },
   );
 
+  it.each([
+    [
+      "before the catch-all group is answered",
+      10,
+      "unknown",
+      `Catch-all check failed: ${PROBE_ERRORS.repliesOutOfStep}`,
+    ],
+    ["after the conversation", 500, "no", "Random RCPT: 550 5.1.1 No such user"],
+  ] as const)(
+    "takes no late surplus reply to the target's group for a later one: one arriving %s",
+    async (_name, afterMs, catchAll, lastEvidence) => {
+      const mx = await server({
+        roundTripMs: 40,
+        reply: onlyTarget("550 5.1.1 No such user"),
+        surplus: (group) => (group === 1 ? { reply: "250 2.1.5 Recipient OK", afterMs } : undefined),
+      });
+      const result = await probe(mx.port);
+      expect(result).toMatchObject({ reachable: true, rcpt: "accepted", catchAll, code: 250 });
+      expect(result.error).toBeUndefined();
+      expect(result.evidence.at(-1)).toBe(lastEvidence);
+    },
+  );
+
   it("leaves no socket or timer behind after a pipelined group fails or succeeds", async () => {
     const baseline = activeHandles();
     const good = await server();

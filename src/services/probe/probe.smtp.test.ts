@@ -120,6 +120,9 @@ describe("direct probe conversation", () => {
     });
     const result = await probe(mx.port);
     expect(result).toMatchObject({ reachable: true, rcpt: "accepted", catchAll: "unknown" });
+    expect(result.error).toBeUndefined();
+    expect(result.evidence.at(-1)).toBe("Catch-all check failed: 452 4.3.1 Too many transactions");
+    expect(result.evidence.some((line) => line.startsWith("Random RCPT"))).toBe(false);
     expect(mx.commands.some(isRandomRcpt)).toBe(false);
   });
 

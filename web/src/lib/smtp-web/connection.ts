@@ -266,6 +266,9 @@ function established(
 
 /** An open conversation: the greeting, one-command-one-reply, and the two ways to end it. */
 export class SmtpConnection {
+  /** Whether QUIT already went out in a pipelined group, so closing need not say it again. */
+  private quitSent = false;
+
   private constructor(
     private socket: net.Socket,
     readonly banner: string,
@@ -318,6 +321,7 @@ export class SmtpConnection {
     if (commands.some((command) => CONTROL_CHARACTERS.test(command))) {
       return () => Promise.reject(new Error(SMTP_WEB_ERRORS.unsafeCommand));
     }
+    if (commands.some((command) => command.toUpperCase() === "QUIT")) this.quitSent = true;
     const reader = new GroupReader(this.socket, commands.length);
     if (!this.socket.destroyed && this.socket.writable) this.socket.write(`${commands.join("\r\n")}\r\n`);
     let index = 0;
@@ -344,10 +348,10 @@ export class SmtpConnection {
     }
   }
 
-  /** Says QUIT and closes at once, ignoring errors. */
+  /** Says QUIT (unless already said) and closes at once, ignoring errors. */
   close(): void {
     try {
-      if (!this.socket.destroyed && this.socket.writable) this.socket.write("QUIT\r\n");
+      if (!this.quitSent && !this.socket.destroyed && this.socket.writable) this.socket.write("QUIT\r\n");
     } catch {
       // closing anyway
     }

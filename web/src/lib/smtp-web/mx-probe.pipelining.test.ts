@@ -59,7 +59,11 @@ describe("smtpMxProbe with PIPELINING", () => {
     });
     const groups = conversation(server);
     expect(groups.slice(0, 2)).toEqual([["EHLO sender.test"], [MAIL, RCPT]]);
-    expect(groups[2]).toEqual([expect.stringMatching(/^RCPT TO:<no-reply-[0-9a-z]{8}@target\.test>$/)]);
+    // QUIT rides with the random RCPT: its answer shows the replies are in step, and it adds no wait
+    expect(groups[2]).toEqual([
+      expect.stringMatching(/^RCPT TO:<no-reply-[0-9a-z]{8}@target\.test>$/),
+      "QUIT",
+    ]);
     expect(groups).toHaveLength(3);
     expect(server.roundTrips()).toBe(4);
   });
@@ -110,6 +114,40 @@ describe("smtpMxProbe with PIPELINING", () => {
     const result = await probe(server, 300);
     expect(result).toEqual({ reachable: false, banner: null, rcpt: "unknown", catchAll: "unknown", error });
   });
+
+  const random = (action: GroupAction) => (received: string) =>
+    received.startsWith("RCPT TO:<no-reply-") ? action : undefined;
+  it.each([
+    ["accepts the random address", random("250 2.1.5 OK"), "yes"],
+    ["greylists the random address", random("451 4.7.1 Try later"), "unknown"],
+    ["answers the random RCPT twice", random("550 5.1.1 No\r\n550 5.1.1 No"), "unknown"],
+    ["answers QUIT with something else", (c: string) => (c === "QUIT" ? "250 OK" : others(c)), "unknown"],
+    ["never answers QUIT", (c: string) => (c === "QUIT" ? "silent" : others(c)), "unknown"],
+    ["hangs up at the random RCPT", random("close"), "unknown"],
+  ] as const)("keeps the accepted target when the server %s", async (_name, reply, catchAll) => {
+    const server = await serve({ reply });
+    const result = await probe(server, 300);
+    expect(result).toMatchObject({ reachable: true, rcpt: "accepted", catchAll, code: 250 });
+    expect(result.error).toBeUndefined();
+  });
+
+  it.each([
+    ["before the random RCPT is answered", 10, "unknown"],
+    ["after the conversation", 500, "no"],
+  ] as const)(
+    "takes no late surplus reply to the group for the random RCPT's: one arriving %s",
+    async (_name, afterMs, catchAll) => {
+      // The target's group is answered, then once more on its own; the random RCPT is refused.
+      const server = await serve({
+        roundTripMs: 40,
+        reply: others,
+        surplus: (group) => (group === 1 ? { reply: "250 2.1.5 Recipient OK", afterMs } : undefined),
+      });
+      const result = await probe(server);
+      expect(result).toMatchObject({ reachable: true, rcpt: "accepted", catchAll, code: 250 });
+      expect(result.error).toBeUndefined();
+    },
+  );
 
   it("leaves no socket or timer behind after a group fails or succeeds", async () => {
     const baseline = activeHandles();

@@ -1,7 +1,7 @@
 // The recipient probe of the browser-only build: EHLO, MAIL FROM and RCPT TO on the MX host's port 25
 // (the last two in one packet when the server offers PIPELINING), plus one RCPT of a made-up address
-// of the same domain when the target is accepted. Sends no
-// message and never throws.
+// of the same domain when the target is accepted (with QUIT in the same packet when pipelining). Sends
+// no message and never throws.
 import { randomInt } from "node:crypto";
 import { messageOf } from "@shared/error-message";
 import type { RcptVerdict } from "@shared/types";
@@ -34,6 +34,34 @@ function verdict(code: number): RcptVerdict {
   return "rejected";
 }
 
+function catchAllOf(code: number): SmtpMxProbeAnswer["catchAll"] {
+  const other = verdict(code);
+  return other === "accepted" ? "yes" : other === "unknown" ? "unknown" : "no";
+}
+
+/**
+ * The made-up address's RCPT, in the target's transaction (no RSET, no second MAIL FROM). A failure
+ * costs only the catch-all verdict. With pipelining the RCPT goes out with QUIT and counts only when
+ * QUIT's 221 comes right after it: a late extra reply to the target's group would otherwise pass for
+ * the RCPT's, and a server's second "250" would make a real mailbox look like a catch-all. A batching
+ * server answers both at once, so this waits for no further round trip.
+ */
+async function catchAllStep(
+  connection: SmtpConnection,
+  address: string,
+  pipelining: boolean,
+): Promise<SmtpMxProbeAnswer["catchAll"]> {
+  try {
+    if (!pipelining) return catchAllOf((await connection.send(`RCPT TO:<${address}>`)).code);
+    const next = connection.pipeline([`RCPT TO:<${address}>`, "QUIT"]);
+    const other = await next();
+    const bye = await next();
+    return bye.code === 221 ? catchAllOf(other.code) : "unknown";
+  } catch {
+    return "unknown";
+  }
+}
+
 async function converse(
   connection: SmtpConnection,
   email: string,
@@ -52,7 +80,8 @@ async function converse(
   if (ehlo.code >= 400) return undecided(ehlo.code, ehlo.response);
   const commands = [`MAIL FROM:<${fromEmail}>`, `RCPT TO:<${email}>`];
   // With pipelining both go out at once; without it the RCPT waits for an accepted MAIL FROM.
-  const next = PIPELINING_LINE.test(ehlo.response)
+  const pipelining = PIPELINING_LINE.test(ehlo.response);
+  const next = pipelining
     ? connection.pipeline(commands)
     : (() => {
         let index = 0;
@@ -64,14 +93,7 @@ async function converse(
   const rcpt = verdict(target.code);
   let catchAll: SmtpMxProbeAnswer["catchAll"] = "unknown";
   if (rcpt === "accepted") {
-    // Same transaction: no RSET, no second MAIL FROM.
-    try {
-      const other = await connection.send(`RCPT TO:<${catchAllAddress(afterFirstAt(email))}>`);
-      const otherVerdict = verdict(other.code);
-      catchAll = otherVerdict === "accepted" ? "yes" : otherVerdict === "unknown" ? "unknown" : "no";
-    } catch {
-      catchAll = "unknown";
-    }
+    catchAll = await catchAllStep(connection, catchAllAddress(afterFirstAt(email)), pipelining);
   }
   return { reachable: true, banner, rcpt, catchAll, code: target.code, response: target.response };
 }
