@@ -15,7 +15,13 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-const importRe = /(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
+// Static imports and re-exports, bare imports for their side effects, dynamic imports and requires.
+const importRe =
+  /(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|^\s*import\s*["']([^"']+)["']|\b(?:import|require)\s*\(\s*["'`]([^"'`]+)["'`]/gm;
+
+function importSpecifiers(text: string): string[] {
+  return [...text.matchAll(importRe)].map((match) => match[1] ?? match[2] ?? match[3]);
+}
 const forbiddenImport =
   /^(node:|fs$|path$|net$|tls$|http$|https$|crypto$)|\/adapters(\/|$)|\/store(\/|$)|^react|^zustand/;
 const forbiddenGlobal =
@@ -31,9 +37,7 @@ describe("verification core stays pure", () => {
   it("imports no Node modules, adapters, stores or UI libraries", () => {
     const offenders: string[] = [];
     for (const file of files) {
-      const text = readFileSync(file, "utf8");
-      for (const match of text.matchAll(importRe)) {
-        const spec = match[1] ?? match[2];
+      for (const spec of importSpecifiers(readFileSync(file, "utf8"))) {
         if (forbiddenImport.test(spec)) offenders.push(`${relative(root, file)} imports ${spec}`);
       }
     }
@@ -56,17 +60,37 @@ describe("test helpers stay out of the product", () => {
     .flatMap((dir) => sourceFiles(join(root, dir)))
     .filter((file) => !file.startsWith(`${benchmarks}/`));
 
-  it("no product file imports from test/", () => {
-    const offenders: string[] = [];
-    for (const file of files) {
-      for (const match of readFileSync(file, "utf8").matchAll(importRe)) {
-        const spec = match[1] ?? match[2];
-        if (!spec.startsWith(".")) continue;
+  function testImports(file: string, text: string): string[] {
+    return importSpecifiers(text)
+      .filter((spec) => spec.startsWith("."))
+      .filter((spec) => {
         const target = relative(root, resolve(dirname(file), spec));
-        if (target === "test" || target.startsWith("test/"))
-          offenders.push(`${relative(root, file)} imports ${spec}`);
-      }
-    }
+        return target === "test" || target.startsWith("test/");
+      })
+      .map((spec) => `${relative(root, file)} imports ${spec}`);
+  }
+
+  it.each([
+    ['import { a } from "../../../test/support/a";', ["../../../test/support/a"]],
+    ['import type { A } from "../../../test/support/a";', ["../../../test/support/a"]],
+    ['import {\n  a,\n  b,\n} from "../../../test/support/a";', ["../../../test/support/a"]],
+    ['export * from "../../../test/support/a";', ["../../../test/support/a"]],
+    ['import "../../../test/support/a";', ["../../../test/support/a"]],
+    ["import '../../../test/support/a';", ["../../../test/support/a"]],
+    ['const a = await import("../../../test/support/a");', ["../../../test/support/a"]],
+    ["const a = import(`../../../test/support/a`);", ["../../../test/support/a"]],
+    ['const a = require("../../../test/support/a");', ["../../../test/support/a"]],
+    ['import { a } from "./test/a";\nimport "../../../test";', ["../../../test"]],
+    ['import { a } from "../../../tests/a";\nimport "../../src/b";', []],
+    ['// a comment on how the tests import "../../../test/a"\nconst importer = "x";', []],
+  ])("finds the imports from test/ in %j", (text, found) => {
+    expect(testImports(join(root, "src/services/probe/probe.ts"), text)).toEqual(
+      found.map((spec) => `src/services/probe/probe.ts imports ${spec}`),
+    );
+  });
+
+  it("no product file imports from test/", () => {
+    const offenders = files.flatMap((file) => testImports(file, readFileSync(file, "utf8")));
     expect(files.length).toBeGreaterThan(0);
     expect(offenders).toEqual([]);
   });
@@ -84,8 +108,7 @@ describe("the back-end's service folders import one way", () => {
     const edges = new Map<string, Set<string>>();
     for (const file of sourceFiles(services)) {
       const from = roomOf(file);
-      for (const match of readFileSync(file, "utf8").matchAll(importRe)) {
-        const spec = match[1] ?? match[2];
+      for (const spec of importSpecifiers(readFileSync(file, "utf8"))) {
         if (!spec.startsWith(".")) continue;
         const to = roomOf(resolve(dirname(file), spec));
         if (from && to && to !== from) edges.set(from, (edges.get(from) ?? new Set()).add(to));

@@ -17,13 +17,13 @@ import { type PagesServer, startPagesServer } from "../web/server/start";
 import { createWebDnsAdapter } from "../web/src/adapters/dns";
 import { createDesktopSmtpAdapter } from "../web/src/adapters/smtp";
 import { createDesktopSecureDbAdapter } from "../web/src/adapters/storage";
-import { QuotaStorage } from "../web/src/adapters/storage/quota-storage";
 import { resolveDns } from "../web/src/lib/dns";
 import { createBounceReconciler } from "../web/src/services/bounce";
 import { verifyEmail } from "../web/src/services/verification/verify-email";
 import { type BackEnd, startBackEnd } from "./support/back-end";
 import { type DovecotServer, dovecotBinary, startDovecot } from "./support/dovecot";
 import { type PostfixServer, postfixUnavailable, startPostfix } from "./support/postfix";
+import { QuotaStorage } from "./support/quota-storage";
 import { type StandIn, startStandIn } from "./support/website-stand-in";
 
 const missing = postfixUnavailable() ?? (dovecotBinary() ? null : "dovecot is not installed");

@@ -1,9 +1,9 @@
 // Provider detection + website-host detection + risk score, the pure work done once per address,
 // measured over a mix of record sets weighted roughly like a business mailing list.
 import type { DnsRecords } from "../../src/shared/types";
+import { SAMPLE_RECORDS, type SampleName } from "../../test/support/sample-records";
 import { detectWebsiteHost } from "../../web/src/services/hosting-detection";
 import { detectProvider, PROVIDER_RULES } from "../../web/src/services/provider-detection";
-import { SAMPLE_RECORDS, type SampleName } from "../../web/src/services/provider-detection/sample-records";
 import { computeRisk } from "../../web/src/services/risk";
 
 const WEIGHTS: Partial<Record<SampleName, number>> = {

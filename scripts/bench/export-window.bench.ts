@@ -30,7 +30,7 @@ const worker = await bundle({ entry: join(lib, "export.worker.ts") });
 const script = await bundle({
   stdin: `
     import { exportInWorker } from "./export-worker";
-    import { makeResult } from "../services/export/results.fixture";
+    import { makeResult } from "../../../test/support/scan-sessions";
     const workerUrl = URL.createObjectURL(new Blob([${JSON.stringify(worker)}], { type: "text/javascript" }));
     const rows = Array.from({ length: ${ROWS} }, (_, i) =>
       makeResult({

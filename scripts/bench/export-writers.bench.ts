@@ -3,8 +3,8 @@
 // export uses now), and of the four text formats. Each case runs in a fresh process, three times;
 // the fastest time and the median peak are reported.
 import { spawnSync } from "node:child_process";
+import { makeResult } from "../../test/support/scan-sessions";
 import { type ExportFormat, exportResults } from "../../web/src/services/export";
-import { makeResult } from "../../web/src/services/export/results.fixture";
 import { exceljsXlsx } from "./exceljs-writer";
 import { mb, measure } from "./peak-memory";
 import { sheetjsXlsx } from "./sheetjs-writer";

@@ -6,8 +6,8 @@ import { spawnSync } from "node:child_process";
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { makeResult } from "../../test/support/scan-sessions";
 import { type ExportFormat, exportResults } from "../../web/src/services/export";
-import { makeResult } from "../../web/src/services/export/results.fixture";
 import {
   importFile,
   MAX_IMPORT_FILE_BYTES,

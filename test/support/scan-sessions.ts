@@ -1,7 +1,21 @@
-// Sessions and results as the pages build them, for the history tests.
+// Sessions and results as the pages build them, for the history, export and page tests.
 import type { EmailResult, ScanSession, ValidationMode } from "@shared/types";
 
-export function makeResult(n: number, overrides: Partial<EmailResult> = {}): EmailResult {
+let unnumbered = 0;
+
+/** Result number `n` is the same on every call; without a number each call makes a new result. */
+export function makeResult(overrides?: Partial<EmailResult>): EmailResult;
+export function makeResult(n: number, overrides?: Partial<EmailResult>): EmailResult;
+export function makeResult(
+  first: number | Partial<EmailResult> = {},
+  more: Partial<EmailResult> = {},
+): EmailResult {
+  if (typeof first !== "number") {
+    unnumbered += 1;
+    return makeResult(unnumbered, first);
+  }
+  const n = first;
+  const overrides = more;
   return {
     id: `res-${n}`,
     email: `user${n}@example.test`,
@@ -31,6 +45,42 @@ export function makeResult(n: number, overrides: Partial<EmailResult> = {}): Ema
     verificationEvidence: "live-rcpt",
     ...overrides,
   };
+}
+
+/** Results whose cells need quoting, escaping or typed cells in every writer; the same on every call. */
+export function awkwardResults(): EmailResult[] {
+  return [
+    makeResult(1, {
+      email: "first@example.com",
+      status: "valid",
+      smtpCode: 250,
+      smtpResponse: '250 2.1.5 <first@example.com> "OK", recipient ok',
+      notes: "line one\nline two · with a comma, and 'quotes'",
+      websiteHost: "Cloudflare",
+    }),
+    makeResult(2, {
+      email: "second@example.org",
+      status: "invalid",
+      smtpCode: "5.1.1",
+      smtpResponse: "550 <b>No such user</b> & <script>alert('x')</script>",
+      notes: ' leading space, "quoted" & trailing\r\nCRLF ',
+      role: true,
+      disposable: true,
+      spf: null,
+      dkim: null,
+      confidence: 0,
+      riskScore: 100,
+    }),
+    makeResult(3, {
+      email: "third@example.net",
+      status: "unknown",
+      notes: '=HYPERLINK("http://x") ünïcödé ✓ 😀',
+      smtp: "unknown",
+      verificationMessageId: "<abc.123@mail.example.net>",
+      bounceClassification: "permanent",
+      bounceStatusCode: "5.1.1",
+    }),
+  ];
 }
 
 export function makeSession(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { virtualClock } from "../../../test/support/virtual-clock";
 import { createSubmissionGate, MIN_SUBMISSION_INTERVAL_MS, submissionInterval } from "./pacing-gate";
-import { virtualClock } from "./test-clock";
 
 async function startTimes(intervals: unknown[]) {
   const clock = virtualClock();

@@ -12,10 +12,10 @@ import {
   opensslAvailable,
   type TestCertificates,
 } from "../../../test/support/tls-certs";
+import { virtualClock } from "../../../test/support/virtual-clock";
 import { createSubmissionGate } from "./pacing-gate";
 import { testSmtpProfile } from "./profile-test";
 import { sendVerificationMessage } from "./send";
-import { virtualClock } from "./test-clock";
 
 const haveOpenssl = opensslAvailable();
 if (!haveOpenssl)

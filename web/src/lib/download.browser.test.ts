@@ -55,7 +55,7 @@ describe.skipIf(!executable)("export and download in Chromium", () => {
   it("writes XLSX in the page", async () => {
     const script = await pageBundle(`
       import { exportResults } from "../services/export";
-      import { awkwardResults } from "../services/export/results.fixture";
+      import { awkwardResults } from "../../../test/support/scan-sessions";
       (window as any).runExport = async () => {
         const file = await exportResults("xlsx", awkwardResults(), { baseName: "March" });
         const bytes = new Uint8Array(await file.blob.arrayBuffer());

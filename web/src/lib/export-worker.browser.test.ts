@@ -7,8 +7,8 @@ import ExcelJS from "exceljs";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../../../src/shell/chromium";
+import { awkwardResults } from "../../../test/support/scan-sessions";
 import { COLUMNS, toCsv, toHtml } from "../services/export";
-import { awkwardResults } from "../services/export/results.fixture";
 
 let executable: string | null = null;
 try {
@@ -52,7 +52,7 @@ describe.skipIf(!executable)("export worker in Chromium", () => {
     const script = await bundle({
       stdin: `
         import { exportInWorker } from "./export-worker";
-        import { awkwardResults, makeResult } from "../services/export/results.fixture";
+        import { awkwardResults, makeResult } from "../../../test/support/scan-sessions";
         const workerUrl = URL.createObjectURL(new Blob([${JSON.stringify(worker)}], { type: "text/javascript" }));
         const brokenUrl = URL.createObjectURL(new Blob(["throw new Error('no worker here')"], { type: "text/javascript" }));
         (window as any).runExport = async (format: any, extra: number, broken: boolean) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { awkwardResults, makeResult } from "../../../test/support/scan-sessions";
 import { toCsv } from "../services/export";
-import { awkwardResults, makeResult } from "../services/export/results.fixture";
 import { type ExportProgress, exportInWorker } from "./export-worker";
 
 // Node has no Worker global: the export runs on this thread, as it would in such a page.

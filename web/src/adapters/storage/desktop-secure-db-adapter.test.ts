@@ -1,11 +1,11 @@
 import type { ScanSession } from "@shared/types";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type BackEnd, startBackEnd } from "../../../../test/support/back-end";
+import { QuotaStorage } from "../../../../test/support/quota-storage";
 import { makeSession } from "../../../../test/support/scan-sessions";
 import { type StandIn, startScriptedServer, startStandIn } from "../../../../test/support/website-stand-in";
 import type { DbPort } from "../../services/ports";
 import { createDesktopSecureDbAdapter, DESKTOP_STORAGE_MESSAGES, SESSION_CACHE_PREFIX } from ".";
-import { QuotaStorage } from "./quota-storage";
 
 let OFFLINE = "";
 let website: StandIn;

@@ -1,8 +1,8 @@
 import { DEFAULT_SETTINGS, type ScanSession } from "@shared/types";
 import { describe, expect, it } from "vitest";
+import { QuotaStorage } from "../../../../test/support/quota-storage";
 import { makeSession } from "../../../../test/support/scan-sessions";
 import { createLocalDbAdapter, LOCAL_STORAGE_MESSAGES, SESSIONS_KEY, SETTINGS_KEY } from ".";
-import { QuotaStorage } from "./quota-storage";
 
 const scan = (n: number, size = 1): ScanSession =>
   makeSession(size, {

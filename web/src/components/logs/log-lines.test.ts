@@ -1,6 +1,6 @@
 import type { EmailResult } from "@shared/types";
 import { describe, expect, it } from "vitest";
-import { makeResult } from "../../services/export/results.fixture";
+import { makeResult } from "../../../../test/support/scan-sessions";
 import { resultLogLines, sessionLog } from "./log-lines";
 
 const result = (overrides: Partial<EmailResult>) =>

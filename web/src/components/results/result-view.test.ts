@@ -1,6 +1,6 @@
 import type { EmailResult } from "@shared/types";
 import { describe, expect, it } from "vitest";
-import { makeResult } from "../../services/export/results.fixture";
+import { makeResult } from "../../../../test/support/scan-sessions";
 import { exportBaseName } from "./export-download";
 import { anyTestMode, filterResults, NO_FILTERS, providerList } from "./result-filters";
 import { evidenceLabel, hostOf, isTestMode, mailboxAcceptance } from "./result-view";

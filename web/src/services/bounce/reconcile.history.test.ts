@@ -4,10 +4,10 @@ import { DEFAULT_SETTINGS, type EmailResult, type ScanSession } from "@shared/ty
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type BackEnd, startBackEnd } from "../../../../test/support/back-end";
 import { bounceCheckStandIn, notice } from "../../../../test/support/bounce-check-stand-in";
+import { QuotaStorage } from "../../../../test/support/quota-storage";
 import { makeResult } from "../../../../test/support/scan-sessions";
 import { type StandIn, startScriptedServer, startStandIn } from "../../../../test/support/website-stand-in";
 import { createDesktopSecureDbAdapter } from "../../adapters/storage";
-import { QuotaStorage } from "../../adapters/storage/quota-storage";
 import { createBounceReconciler } from "./reconcile";
 
 const DAY = 86_400_000;

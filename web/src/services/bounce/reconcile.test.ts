@@ -13,9 +13,9 @@ import {
   checkAnswer,
   notice,
 } from "../../../../test/support/bounce-check-stand-in";
+import { QuotaStorage } from "../../../../test/support/quota-storage";
 import { makeResult } from "../../../../test/support/scan-sessions";
 import { createLocalDbAdapter } from "../../adapters/storage";
-import { QuotaStorage } from "../../adapters/storage/quota-storage";
 import type { DbPort } from "../ports";
 import { BOUNCE_MESSAGES, createBounceReconciler } from "./reconcile";
 

@@ -4,6 +4,7 @@ import ExcelJS from "exceljs";
 import { JSDOM } from "jsdom";
 import Papa from "papaparse";
 import { describe, expect, it } from "vitest";
+import { awkwardResults, makeResult } from "../../../../test/support/scan-sessions";
 import {
   COLUMNS,
   cellText,
@@ -18,7 +19,6 @@ import {
   toXlsx,
   XLSX_MEDIA_TYPE,
 } from "./index";
-import { awkwardResults, makeResult } from "./results.fixture";
 
 const expectedRows = (results: EmailResult[]) => results.map((r) => COLUMNS.map((c) => cellText(r, c)));
 // What a spreadsheet shows of a CSV cell: text that would start a formula carries a leading quote.

@@ -1,6 +1,6 @@
 import type { EmailResult, VerificationStatus } from "@shared/types";
 import { describe, expect, it } from "vitest";
-import { makeResult } from "../export/results.fixture";
+import { makeResult } from "../../../../test/support/scan-sessions";
 import { groupByProvider } from "./index";
 
 const of = (providerId: string, status: VerificationStatus = "valid", extra: Partial<EmailResult> = {}) =>

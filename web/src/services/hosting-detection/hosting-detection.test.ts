@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { records } from "../provider-detection/sample-records";
+import { records } from "../../../../test/support/sample-records";
 import { detectWebsiteHost } from "./detect-website-host";
 import { HOST_FINGERPRINTS } from "./fingerprints";
 

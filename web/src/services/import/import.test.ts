@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { makeResult } from "../../../../test/support/scan-sessions";
 import { toXlsx } from "../export";
-import { makeResult } from "../export/results.fixture";
 import { EMAIL_TOKEN_PATTERN } from "../validation";
 import {
   decodeImportBytes,

@@ -1,9 +1,9 @@
 import type { DnsRecords } from "@shared/types";
 import { describe, expect, it } from "vitest";
+import { records, SAMPLE_RECORDS, type SampleName } from "../../../../test/support/sample-records";
 import { detectWebsiteHost } from "../hosting-detection";
 import { detectProvider, type ProviderRule } from "./index";
 import { PROVIDER_RULES } from "./rules";
-import { records, SAMPLE_RECORDS, type SampleName } from "./sample-records";
 
 type Expected = [
   providerId: string,

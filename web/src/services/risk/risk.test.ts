@@ -1,6 +1,6 @@
 import type { ProviderDecision } from "@shared/types";
 import { describe, expect, it } from "vitest";
-import { records } from "../provider-detection/sample-records";
+import { records } from "../../../../test/support/sample-records";
 import { computeRisk, type RiskInput } from "./compute-risk";
 
 const known: ProviderDecision = {

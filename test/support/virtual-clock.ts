@@ -1,5 +1,5 @@
 // A virtual clock for the pacing gate: a timer moves time forward by its delay and fires at once.
-import type { GateClock } from "./pacing-gate";
+import type { GateClock } from "../../src/services/submission/pacing-gate";
 
 export interface VirtualClock extends GateClock {
   /** Every delay the gate asked a timer for. */
