@@ -29,6 +29,8 @@ async function dashboardStats(page: Page) {
   );
 }
 
+const progressOf = (page: Page) => page.getByTestId("scan-progress").innerText();
+
 const sessionCards = (page: Page) => page.getByRole("list", { name: "Saved scans" }).getByRole("listitem");
 
 async function scanList(page: Page, list: string, waitForEnd = true) {
@@ -142,7 +144,29 @@ describe.skipIf(skip !== null)("the history page and the dashboard", () => {
     await page.getByText(`Latest scan: ${firstName}`).waitFor();
     expect(await stat(page, "Total emails")).toBe("7");
 
+    // The scan page still follows the running scan, not the loaded session.
+    await page.getByRole("link", { name: "Scan", exact: true }).click();
+    await page.getByRole("button", { name: "Pause" }).waitFor();
+    const processed = async () => {
+      const [, done, total] = /^(\d+) \/ (\d+) \(\d+%\)$/.exec(await progressOf(page)) ?? [];
+      expect(total).toBe("24");
+      return Number(done);
+    };
+    const first = await processed();
+    expect(first).toBeLessThan(24);
+    expect(await page.getByText(/^Complete — /).count()).toBe(0);
+    await expect.poll(processed).toBeGreaterThan(first);
+
     await page.getByText("Scan complete — its session is saved in History").waitFor({ timeout: 20_000 });
+    expect(await progressOf(page)).toBe("24 / 24 (100%)");
+    await page.getByText("Complete — 24 processed").waitFor();
+    // The loaded session is still the one the other pages show.
+    await page
+      .getByRole("navigation", { name: "Workbench" })
+      .getByRole("link", { name: "Dashboard" })
+      .click();
+    await page.getByText(`Latest scan: ${firstName}`).waitFor();
+    expect(await stat(page, "Total emails")).toBe("7");
     await openHistory(page);
     await expect.poll(() => sessionCards(page).count()).toBe(2);
     expect(await sessionCards(page).first().innerText()).toMatch(/24 total/);

@@ -184,11 +184,17 @@ describe.skipIf(skip !== null)("the scan page", () => {
     await refusedWith(
       "Business live recipient probing is unavailable (Live mailbox verification is not selected.) To continue without port 25, tick the Business fallback authorization on the Scan page. The fallback sends visible test messages through your active SMTP profile.",
     );
+    // Authorised, the fallback sends, and so needs a sender profile before it may start.
+    const consent = page.getByRole("checkbox");
+    await consent.check();
+    await refusedWith(
+      "Business submission fallback requires an enabled active SMTP profile. Open Settings, select a sender profile, and run its Test button.",
+    );
+    expect(await page.getByRole("status").filter({ hasText: "Live recipient probing" }).count()).toBe(0);
     await saveSettings(page, { verificationMode: "live" });
 
     // The sending modes need the box ticked, and then an active sender profile.
     const start = page.getByRole("button", { name: "Start scan" });
-    const consent = page.getByRole("checkbox");
     await page.getByRole("button", { name: "Personal" }).click();
     await page.getByText("Personal Email Validation").waitFor();
     expect(await start.isDisabled()).toBe(true);

@@ -16,9 +16,10 @@ import {
   startScanPeers,
 } from "./support/scan-peers";
 import { type SubmissionServer, startSubmissionServer } from "./support/smtp-submission-server";
-import { makeTestCertificates, opensslAvailable } from "./support/tls-certs";
+import { testAuthority } from "./support/test-authority";
 
-const skip = appWindowSkipReason() ?? (opensslAvailable() ? null : "openssl is not installed");
+const authority = testAuthority();
+const skip = appWindowSkipReason() ?? (authority ? null : "no test authority (openssl is missing)");
 if (skip) console.warn(`Skipping the sending scan tests: ${skip}`);
 const port25 = skip === null && (await canBindPort25());
 if (skip === null && !port25)
@@ -48,9 +49,11 @@ describe.skipIf(skip !== null)("sending and direct scans", () => {
   let profile: SmtpProfile;
 
   beforeAll(async () => {
-    const certs = makeTestCertificates();
     peers = await startScanPeers();
-    submission = await startSubmissionServer({ tls: certs.loopback, users: { sender: "s3cret" } });
+    // Signed by the authority this process trusts from its start, as NODE_EXTRA_CA_CERTS makes the
+    // back-end do: the submission client is given no authority of its own.
+    const tls = (authority as NonNullable<typeof authority>).loopback;
+    submission = await startSubmissionServer({ tls, users: { sender: "s3cret" } });
     if (port25) {
       direct = await startMailboxServer({
         port: 25,
@@ -60,9 +63,7 @@ describe.skipIf(skip !== null)("sending and direct scans", () => {
       });
     }
     win = await openAppWindow({ env: { VRDP_DOH_URL: peers.doh.url } });
-    // The back-end in this process trusts the test authority for submission, as NODE_EXTRA_CA_CERTS
-    // would make a freshly started one do.
-    pointEngineTestAtLoopback(win.app, { tls: { ca: certs.ca } });
+    pointEngineTestAtLoopback(win.app);
     profile = {
       id: "0b6f3c55-7f8e-4c1a-9a0e-2d1f4b5c6a7e",
       label: "Test sender",
@@ -138,5 +139,28 @@ describe.skipIf(skip !== null)("sending and direct scans", () => {
     // The notice stays after the scan until the next start.
     await page.getByText("Complete — 1 processed").waitFor();
     expect(await notice.isVisible()).toBe(true);
+  }, 30_000);
+
+  it("sends through the sender profile in business mode when live probing is off and the fallback is authorised", async () => {
+    const { page } = win;
+    await saveSettings(page, { verificationMode: "mock" });
+    await page.getByRole("button", { name: "Business" }).click();
+    await page.getByRole("checkbox").check();
+    const before = submission.messages.length;
+    await runScan(page, "dev@shop.test");
+    const notice = page.getByRole("status").filter({ hasText: "Live recipient probing is unavailable" });
+    expect(await notice.innerText()).toBe(
+      "Live recipient probing is unavailable (Live mailbox verification is not selected.) Business Mode will send authorized delivery-test messages through the active SMTP profile. Accepted submissions remain Pending until bounce tracking supplies stronger evidence.",
+    );
+    await page.getByText("Complete — 1 processed").waitFor();
+    expect(submission.messages.length).toBe(before + 1);
+    const [session] = await cachedSessions(page);
+    const [result] = session.emails;
+    expect(result).toMatchObject({ email: "dev@shop.test", validationMode: "business" });
+    const id = result.verificationEnvelopeId ?? "";
+    expect(id).not.toBe("");
+    const sent = submission.messages.at(-1);
+    expect(sent?.rcptTo.map((r) => r.address)).toEqual(["dev@shop.test"]);
+    expect(sent?.parsed.headers.get("x-vrdp-verification-id")).toBe(id);
   }, 30_000);
 });

@@ -583,7 +583,7 @@ describe("scan runner: reset and loading while a scan runs", () => {
     expect(h.saved[0].emails.map((e) => e.email)).toEqual(["new1@corp.test", "new2@corp.test"]);
   });
 
-  it("loading a session while a scan runs shows it, and the scan saves its own session at its end", async () => {
+  it("loading a session while a scan runs shows it, the progress stays the scan's, and the scan saves its own session", async () => {
     const old: ScanSession = {
       id: "old",
       name: "Old",
@@ -594,20 +594,72 @@ describe("scan runner: reset and loading while a scan runs", () => {
       emails: [result("a@old.test")],
     };
     const g = gates();
-    const h = harness({ gate: g.gate, stored: [old], settings: { ...DEFAULT_SETTINGS, concurrency: 2 } });
+    const h = harness({
+      gate: g.gate,
+      stored: [old],
+      settings: { ...DEFAULT_SETTINGS, concurrency: 2 },
+    });
     const done = h.store.getState().startScan(addresses(5));
     await h.time.advanceTo(0);
     await h.store.getState().loadSession("old");
+    expect(h.store.getState()).toMatchObject({
+      session: old,
+      progress: { processed: 0, total: 5 },
+      progressStatus: "running",
+    });
+    const seen: number[] = [];
     for (let i = 0; i < 5; i += 1) {
       g.releaseAll();
       await h.time.advanceTo(h.time.now() + 100);
+      seen.push(h.store.getState().progress.processed);
+      expect(h.store.getState().session).toBe(old);
     }
+    // The counts keep moving while the loaded session stays shown.
+    expect(seen[0]).toBeGreaterThan(0);
+    expect(seen.some((n, i) => i > 0 && n > seen[i - 1])).toBe(true);
     await h.time.drive(done);
-    expect(h.store.getState().session).toBe(old);
-    expect(h.store.getState().progress).toEqual({ processed: 1, total: 1 });
+    expect(h.store.getState()).toMatchObject({
+      session: old,
+      running: false,
+      progress: { processed: 5, total: 5 },
+      progressStatus: "completed",
+    });
     expect(h.saved).toHaveLength(1);
     expect(h.saved[0]).toMatchObject({ status: "completed", totals: { processed: 5, total: 5 } });
     expect(h.saved[0].emails).toHaveLength(5);
+
+    // With no scan running, a load takes its own session's counts again.
+    await h.store.getState().loadSession("old");
+    expect(h.store.getState()).toMatchObject({
+      progress: { processed: 1, total: 1 },
+      progressStatus: "completed",
+    });
+  });
+
+  it("a scan cancelled while another session is shown ends with its own counts and status", async () => {
+    const g = gates();
+    const h = harness({ gate: g.gate, settings: { ...DEFAULT_SETTINGS, concurrency: 1 } });
+    const done = h.store.getState().startScan(addresses(4));
+    await h.time.advanceTo(0);
+    const other: ScanSession = {
+      ...(h.store.getState().session as ScanSession),
+      id: "other",
+      status: "completed",
+    };
+    h.store.getState().setSession(other);
+    g.releaseAll();
+    await h.time.advanceTo(h.time.now() + 100);
+    h.store.getState().cancel();
+    g.releaseAll();
+    await h.time.drive(done);
+    const processed = h.saved[0].totals.processed;
+    expect(processed).toBeGreaterThan(0);
+    expect(processed).toBeLessThan(4);
+    expect(h.store.getState()).toMatchObject({
+      session: other,
+      progress: { processed, total: 4 },
+      progressStatus: "cancelled",
+    });
   });
 
   it("a failure escaping verification ends the scan with it, saving what was done as cancelled", async () => {

@@ -1,7 +1,14 @@
 // The scan runner: one store for the life of the window. It reads the settings once, runs the
 // pre-scan tests, lets the preflight refuse or choose the routes, then drives a pool of workers
 // over the list and saves the finished session once.
-import type { EmailResult, ScanSession, ScanStage, ScanTotals, ValidationMode } from "@shared/types";
+import type {
+  EmailResult,
+  ScanSession,
+  ScanStage,
+  ScanTotals,
+  SessionStatus,
+  ValidationMode,
+} from "@shared/types";
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import { services } from "../adapters/services";
 import { showAlert } from "../components/ui/message-dialog";
@@ -30,7 +37,13 @@ export interface ScanState {
   preparing: boolean;
   paused: boolean;
   cancelRequested: boolean;
+  /**
+   * The counts of the running scan while one runs, and of the scan that ended last, even when another
+   * session was loaded meanwhile; outside a scan a load takes its session's counts.
+   */
   progress: ScanProgress;
+  /** The status of the session `progress` counts, or null when it counts none. */
+  progressStatus: SessionStatus | null;
   currentEmail: string | null;
   currentStage: ScanStage | null;
   preflightNotice: string | null;
@@ -84,10 +97,19 @@ export const INITIAL_SCAN_STATE: Readonly<ScanState> = Object.freeze({
   paused: false,
   cancelRequested: false,
   progress: Object.freeze({ processed: 0, total: 0 }),
+  progressStatus: null,
   currentEmail: null,
   currentStage: null,
   preflightNotice: null,
 });
+
+const countsOf = (session: ScanSession | null): Pick<ScanState, "progress" | "progressStatus"> =>
+  session
+    ? {
+        progress: { processed: session.totals.processed, total: session.totals.total },
+        progressStatus: session.status,
+      }
+    : { progress: { processed: 0, total: 0 }, progressStatus: null };
 
 function defaultShowMessage(message: string): void {
   const alert = (globalThis as { alert?: (text: string) => void }).alert;
@@ -132,11 +154,23 @@ export function createScanStore(options: ScanStoreOptions): UseBoundStore<StoreA
     });
 
     const flush = (run: ScanRun) => {
-      if (run.shownCount === run.emails.length || !holds(run)) return;
-      const next = snapshot(run);
-      run.shown = next;
-      run.shownCount = run.emails.length;
-      set({ session: next, progress: { processed: next.totals.processed, total: next.totals.total } });
+      if (run.shownCount === run.emails.length) return;
+      if (holds(run)) {
+        const next = snapshot(run);
+        run.shown = next;
+        run.shownCount = run.emails.length;
+        set({ session: next, progress: { processed: next.totals.processed, total: next.totals.total } });
+      } else if (activeRun === run) {
+        // Another session is shown: the scan page still follows this scan's counts.
+        run.shownCount = run.emails.length;
+        set({ progress: { processed: run.totals.processed, total: run.totals.total } });
+      }
+    };
+
+    /** Shows a session; while a scan runs, the progress stays that scan's. */
+    const showSession = (session: ScanSession | null) => {
+      if (get().running) set({ session });
+      else set({ session, ...countsOf(session) });
     };
 
     const scheduleFlush = (run: ScanRun) => {
@@ -266,6 +300,7 @@ export function createScanStore(options: ScanStoreOptions): UseBoundStore<StoreA
               paused: false,
               cancelRequested: false,
               progress: { processed: 0, total: 0 },
+              progressStatus: null,
               currentEmail: null,
               currentStage: null,
             });
@@ -288,6 +323,7 @@ export function createScanStore(options: ScanStoreOptions): UseBoundStore<StoreA
           paused: false,
           cancelRequested: false,
           progress: { processed: 0, total: addresses.length },
+          progressStatus: "running",
         });
 
         const deps: VerifyDeps = {
@@ -321,10 +357,9 @@ export function createScanStore(options: ScanStoreOptions): UseBoundStore<StoreA
         } finally {
           if (shown && holds(run)) {
             run.shown = finished;
-            set({
-              session: finished,
-              progress: { processed: finished.totals.processed, total: finished.totals.total },
-            });
+            set({ session: finished, ...countsOf(finished) });
+          } else if (activeRun === run) {
+            set(countsOf(finished));
           }
         }
         if (run.failure) throw run.failure.error;
@@ -342,7 +377,7 @@ export function createScanStore(options: ScanStoreOptions): UseBoundStore<StoreA
       async loadSession(id) {
         const session = await options.ports().db.getSession(id);
         if (!session) return;
-        set({ session, progress: { processed: session.totals.processed, total: session.totals.total } });
+        showSession(session);
       },
       async loadLatestSession() {
         if (get().session !== null) return;
@@ -352,16 +387,9 @@ export function createScanStore(options: ScanStoreOptions): UseBoundStore<StoreA
         const detail = await db.getSession(list[0].id);
         const session = detail ?? list[0];
         if (get().session !== null) return;
-        set({ session, progress: { processed: session.totals.processed, total: session.totals.total } });
+        showSession(session);
       },
-      setSession(session) {
-        set({
-          session,
-          progress: session
-            ? { processed: session.totals.processed, total: session.totals.total }
-            : { processed: 0, total: 0 },
-        });
-      },
+      setSession: showSession,
       reset() {
         // Another account signs in: no further probe or message goes out for a scan nobody will see.
         for (const run of runs) run.aborted = true;

@@ -64,9 +64,9 @@ export function ScanControl({ canStart, onStart }: ScanControlProps) {
   const [running, preparing, paused] = [(flags & 1) !== 0, (flags & 2) !== 0, (flags & 4) !== 0];
   const processed = useScanStore((s) => s.progress.processed);
   const total = useScanStore((s) => s.progress.total);
-  const completedCount = useScanStore((s) =>
-    s.session?.status === "completed" ? s.session.totals.processed : null,
-  );
+  // The panel goes with the counts shown, which stay the running scan's when another session is loaded.
+  const completed = useScanStore((s) => s.progressStatus === "completed");
+  const completedCount = completed ? processed : null;
   const { email: currentEmail, stage: currentStage } = useCurrentAddress();
   const { pause, resume, cancel } = useScanStore.getState();
   const percent = percentOf(processed, total);

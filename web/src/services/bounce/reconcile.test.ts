@@ -269,6 +269,40 @@ describe("bounce reconciliation: which deliveries are candidates", () => {
     expect(loaded).toEqual([]);
   });
 
+  it.each([
+    { label: "many newer business scans", business: 150, sending: 30, businessKept: 70 },
+    { label: "more than 100 personal and mixed scans", business: 40, sending: 120, businessKept: 0 },
+    { label: "few scans of either kind", business: 5, sending: 3, businessKept: 5 },
+  ])(
+    "with $label, personal and mixed sessions keep their place",
+    async ({ business, sending, businessKept }) => {
+      // Business sessions are the newest, so a plain cut of the list would examine them first.
+      const list = [
+        ...Array.from({ length: business }, (_, i) =>
+          session(`b${i}`, [sent(i, { validationMode: "business" })], { validationMode: "business" }),
+        ),
+        ...Array.from({ length: sending }, (_, i) =>
+          session(`p${i}`, [sent(1000 + i, { validationMode: i % 2 ? "mixed" : "personal" })], {
+            validationMode: i % 2 ? "mixed" : "personal",
+          }),
+        ),
+      ].map((entry, i) => ({ ...entry, createdAt: iso(NOW - DAY - i * 60_000) }));
+      const bounce = bounceCheckStandIn();
+      const db: DbPort = {
+        ...createLocalDbAdapter(() => null),
+        getSettings: async () => ({ ...DEFAULT_SETTINGS, ...tracking }),
+        listSessions: async () => list,
+      };
+      await createBounceReconciler({ db, check: bounce.check, now: () => NOW }).checkAndApplyBounces();
+      const ids = bounce.calls[0].candidates.map((c) => c.sessionId);
+      const kept = Math.min(sending, 100);
+      expect(ids.filter((id) => id.startsWith("p"))).toEqual(Array.from({ length: kept }, (_, i) => `p${i}`));
+      // Business ones fill the room left, the newest of them, in the list's order.
+      expect(ids.slice(0, businessKept)).toEqual(Array.from({ length: businessKept }, (_, i) => `b${i}`));
+      expect(ids).toHaveLength(kept + businessKept);
+    },
+  );
+
   it("sends at most 10,000 candidates, the newest, and says so in the summary", async () => {
     // 10,003 deliveries; the three oldest sit in the newest session, so a plain cut would keep them
     const old = Array.from({ length: 3 }, (_, i) => sent(20_000 + i, { scannedAt: iso(NOW - 20 * DAY + i) }));

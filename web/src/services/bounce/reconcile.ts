@@ -58,6 +58,23 @@ export function chooseMatches(matches: readonly BounceMatch[]): Map<string, Boun
   return chosen;
 }
 
+/**
+ * The sessions one run examines, newest first. Every result of a personal or mixed session may wait for a
+ * bounce, of a business one only the few that fell back to a message: the newest personal and mixed
+ * sessions come first, and business ones take only the room they leave.
+ */
+export function examinedSessions(
+  listed: readonly ScanSession[],
+  limit = MAX_SESSIONS_PER_RUN,
+): ScanSession[] {
+  const sending = listed.filter((session) => session.validationMode !== "business").slice(0, limit);
+  const business = listed
+    .filter((session) => session.validationMode === "business")
+    .slice(0, limit - sending.length);
+  const chosen = new Set([...sending, ...business]);
+  return listed.filter((session) => chosen.has(session));
+}
+
 export function createBounceReconciler({
   db,
   check,
@@ -75,7 +92,7 @@ export function createBounceReconciler({
     });
     const loaded: CandidateSession[] = [];
     const keys = new Set<string>();
-    for (const summary of listed.slice(0, MAX_SESSIONS_PER_RUN)) {
+    for (const summary of examinedSessions(listed)) {
       let session: ScanSession | null = summary;
       if (!Array.isArray(summary.emails) || summary.emails.length === 0) {
         try {
