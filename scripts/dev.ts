@@ -4,6 +4,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { ensureWebsiteStandIn } from "../local-services/website/launch";
+import { DEVELOPMENT_RENDERER_WAIT_ATTEMPTS } from "../src/config";
 import { APP_ROOT, runApp } from "../src/main";
 
 // Vite's own script under this Node.js, so stopping the child stops the server itself.
@@ -27,6 +28,7 @@ function startDevServer(): void {
 
 await runApp({
   isPackaged: false,
+  rendererWait: { attempts: DEVELOPMENT_RENDERER_WAIT_ATTEMPTS },
   // A second start hands over to the running window instead of starting servers of its own.
   afterLock: async () => {
     startDevServer();

@@ -34,6 +34,8 @@ export const MAIN_WINDOW = Object.freeze({ width: 1500, height: 950, title: APP_
 /** Readiness wait for the pages: attempts and pause between them. */
 export const RENDERER_WAIT_ATTEMPTS = 80;
 export const RENDERER_WAIT_PAUSE_MS = 250;
+/** `npm run dev` starts the development server alongside, whose first start compiles: a minute. */
+export const DEVELOPMENT_RENDERER_WAIT_ATTEMPTS = 240;
 
 /** The application's version: the root package's. */
 export const APP_VERSION: string = (

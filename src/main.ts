@@ -17,7 +17,12 @@ import { registerBounceIPC } from "./ipc/bounce";
 import { registerCloudHistoryIPC } from "./ipc/cloud-history";
 import { registerSettingsIPC } from "./ipc/settings";
 import { registerSmtpIPC } from "./ipc/smtp";
-import { registerUpdaterIPC, sharedUpdater, stopSharedUpdater } from "./ipc/updater";
+import {
+  forgetSharedScanActivity,
+  registerUpdaterIPC,
+  sharedUpdater,
+  stopSharedUpdater,
+} from "./ipc/updater";
 import {
   assertPagesPortFree,
   developmentUrl,
@@ -161,6 +166,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp | null
     window.once("closed", () => {
       if (mainWindow === window) mainWindow = null;
     });
+    // The scan of pages that were reloaded is gone with them and can no longer report its end.
+    window.on("new-document", forgetSharedScanActivity);
     // Either kind of run waits until its pages answer, then loads them.
     const url = await rendererUrl();
     await waitForRenderer(url, options.rendererWait);

@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { DEVELOPMENT_RENDERER_WAIT_ATTEMPTS } from "./config";
 import { developmentUrl, pagesOrigin, waitForRenderer } from "./renderer";
 
 const servers: Server[] = [];
@@ -70,15 +71,21 @@ describe("waitForRenderer", () => {
     expect(pauses).toEqual(Array(9).fill(250));
   });
 
-  it("gives up after 80 attempts with the last status", async () => {
-    const server = await serve(() => 500);
-    const pauses: number[] = [];
-    await expect(waitForRenderer(server.url, { sleep: async (ms) => void pauses.push(ms) })).rejects.toThrow(
-      /^The desktop interface did not start: Renderer returned HTTP 500\.$/,
-    );
-    expect(server.hits()).toBe(80);
-    expect(pauses).toHaveLength(80);
-  });
+  it.each([
+    ["the installed start", 80, 20_000, undefined],
+    ["npm run dev, beside its development server", 240, 60_000, DEVELOPMENT_RENDERER_WAIT_ATTEMPTS],
+  ])(
+    "%s gives up after %s attempts (%s ms of pauses) with the last status",
+    async (_form, hits, waited, attempts) => {
+      const server = await serve(() => 500);
+      const pauses: number[] = [];
+      await expect(
+        waitForRenderer(server.url, { attempts, sleep: async (ms) => void pauses.push(ms) }),
+      ).rejects.toThrow(/^The desktop interface did not start: Renderer returned HTTP 500\.$/);
+      expect(server.hits()).toBe(hits);
+      expect(pauses.reduce((sum, ms) => sum + ms, 0)).toBe(waited);
+    },
+  );
 
   it("reports the request's own error when nothing answers", async () => {
     const server = await serve(() => 200);

@@ -2,8 +2,8 @@
 // against submission servers (STARTTLS and implicit TLS with a certificate the back-end trusts from its
 // start, a refused login, an untrusted certificate), IMAP tests against Dovecot, the proxy test through
 // HTTP CONNECT and SOCKS5 proxies, the engine test in mock mode and through the verification-server
-// stand-in, and "Check bounces now". No password typed or stored ever shows in the page's text, a
-// toast, the console or the back-end's log.
+// stand-in, and "Check bounces now", whose saves before the run announce no settings change. No
+// password typed or stored ever shows in the page's text, a toast, the console or the back-end's log.
 import type { ImapProfile, ScanSettings, SmtpProfile } from "@shared/types";
 import type { Locator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -16,7 +16,13 @@ import { type AppWindow, appWindowSkipReason, openAppWindow } from "./support/ap
 import { type DovecotServer, dovecotBinary, startDovecot } from "./support/dovecot";
 import { type ConnectProxy, type Socks5Proxy, startConnectProxy, startSocks5Proxy } from "./support/proxies";
 import { type ScriptedSmtp, startScriptedSmtp } from "./support/scripted-smtp";
-import { openSettings, storedRecord, storeSettings } from "./support/settings-window";
+import {
+  countSettingsEvents,
+  openSettings,
+  settingsEvents,
+  storedRecord,
+  storeSettings,
+} from "./support/settings-window";
 import { type SubmissionServer, startSubmissionServer } from "./support/smtp-submission-server";
 import { testAuthority } from "./support/test-authority";
 
@@ -172,6 +178,8 @@ describe.skipIf(skip !== null)("the settings page's checks", () => {
     };
     await storeSettings(win.page, record);
     await openSettings(win);
+    // The saves made before a check must not restart the bounce scheduler.
+    await countSettingsEvents(win.page);
     // Toasts come and go; keep every one's text.
     await win.page.evaluate(() => {
       const seen: string[] = [];
@@ -227,14 +235,16 @@ describe.skipIf(skip !== null)("the settings page's checks", () => {
       expect(await runRowTest("IMAP profile Mailbox STARTTLS")).toMatch(
         /^Connected to 127\.0\.0\.1:\d+ and opened INBOX\./,
       );
-      const wrong = await runRowTest("IMAP profile Mailbox wrong password");
-      expect(wrong.toLowerCase()).toMatch(/auth|password|credentials/);
-      expect(wrong).not.toMatch(/^Connected/);
-      const untrustedText = await runRowTest("IMAP profile Mailbox untrusted");
-      expect(untrustedText.toLowerCase()).toMatch(/certificate/);
+      // The error's code, then the server's words (Dovecot's) or the TLS layer's message (Node's).
+      expect(await runRowTest("IMAP profile Mailbox wrong password")).toMatch(
+        /^AUTHENTICATIONFAILED: Authentication failed\.( · \d+ ms)?$/,
+      );
+      expect(await runRowTest("IMAP profile Mailbox untrusted")).toMatch(
+        /^UNABLE_TO_VERIFY_LEAF_SIGNATURE: unable to verify the first certificate( · \d+ ms)?$/,
+      );
       // The back-end refuses an incomplete profile; the row shows the refusal as the bridge gives it.
-      expect(await runRowTest("IMAP profile Mailbox without password")).toMatch(
-        /^Error invoking remote method 'bounce:test': Error: /,
+      expect(await runRowTest("IMAP profile Mailbox without password")).toBe(
+        "Error invoking remote method 'bounce:test': Error: IMAP username and password are required.",
       );
       const seen = await toasts();
       expect(seen.filter((text) => text === "IMAP connection OK")).toHaveLength(2);
@@ -249,20 +259,26 @@ describe.skipIf(skip !== null)("the settings page's checks", () => {
       const { page } = win;
       const button = page.getByRole("button", { name: "Check bounces now" });
       expect(await button.isDisabled()).toBe(true);
+      const events = await settingsEvents(page);
       await page.getByRole("switch", { name: "Delayed Bounce Tracking" }).click();
       await expect.poll(() => button.isEnabled()).toBe(true);
+      // The switch saves at once and announces it; the check's own save does not.
+      await expect.poll(() => settingsEvents(page)).toBe(events + 1);
       await button.click();
       const result = page.getByRole("status").filter({ hasText: "Permanent:" });
       await result.waitFor();
       expect(await result.innerText()).toBe(
         "There are no pending Personal or Mixed Mode deliveries to match yet. Permanent: 0; temporary: 0.",
       );
+      expect(await settingsEvents(page)).toBe(events + 1);
 
       await page.getByRole("switch", { name: "Enable Mailbox OK" }).click();
       await expect.poll(async () => (await storedRecord(page)).imapProfiles?.[0].enabled).toBe(false);
+      await expect.poll(() => settingsEvents(page)).toBe(events + 2);
       await button.click();
       const failed = page.getByRole("status").filter({ hasText: "Turn on Delayed Bounce Tracking" });
       await failed.waitFor();
+      expect(await settingsEvents(page)).toBe(events + 2);
       expect(await failed.innerText()).toBe(
         "Turn on Delayed Bounce Tracking and select an enabled IMAP profile first.",
       );
@@ -277,6 +293,7 @@ describe.skipIf(skip !== null)("the settings page's checks", () => {
     const { page } = win;
     const testButton = page.getByRole("button", { name: "Test proxy" });
     expect(await testButton.isDisabled()).toBe(true);
+    const events = await settingsEvents(page);
     await page.getByRole("switch", { name: "Use proxy" }).click();
     await page.getByLabel("Host", { exact: true }).fill("127.0.0.1");
     await page.getByLabel("Port", { exact: true }).fill(String(connectProxy.port));
@@ -302,12 +319,14 @@ describe.skipIf(skip !== null)("the settings page's checks", () => {
       password: PROXY_PASSWORD,
     });
     expect(await toasts()).toContain("Proxy test succeeded");
+    expect(await settingsEvents(page)).toBe(events);
   }, 90_000);
 
   it("tests the engine in mock mode and through the verification-server stand-in", async () => {
     const { page } = win;
     const card = page.getByRole("region", { name: "Mailbox Verification Engine" });
     const button = page.getByRole("button", { name: "Test mailbox verification" });
+    const events = await settingsEvents(page);
     await page.getByRole("switch", { name: "Use proxy" }).click();
     await page.getByLabel("Verification mode").selectOption("mock");
     await button.click();
@@ -330,6 +349,7 @@ describe.skipIf(skip !== null)("the settings page's checks", () => {
     await page.getByLabel("API key").fill("not-the-key");
     await button.click();
     await status(card).filter({ hasText: "API key was rejected" }).waitFor({ timeout: 20_000 });
+    expect(await settingsEvents(page)).toBe(events);
   }, 60_000);
 
   it("never shows a password in the page's text, a toast, the console or the back-end's log", async () => {

@@ -289,6 +289,8 @@ describe.skipIf(skip !== null)("the sign-in screens", () => {
     expect(await dark()).toBe(true);
     const folder = mkdtempSync(join(tmpdir(), "vrdp-frame-shots-"));
     const shot = async (name: string) => {
+      // The frame draws before the page in it, which shows a spinner while its module loads.
+      await page.getByRole("heading", { name: "Dashboard", level: 1 }).waitFor();
       const path = join(folder, name);
       await page.screenshot({ path, animations: "disabled" });
       return path;

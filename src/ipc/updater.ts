@@ -371,6 +371,11 @@ export function sharedUpdater(deps: UpdaterDeps): DesktopUpdater {
   return processUpdater;
 }
 
+/** The window's pages started over (a reload): a scan they ran died with them and cannot report its end. */
+export function forgetSharedScanActivity(): void {
+  processUpdater?.setScanActive(false);
+}
+
 /** Quitting ends the shared updater's schedule. */
 export function stopSharedUpdater(): void {
   processUpdater?.stop();

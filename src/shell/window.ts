@@ -190,6 +190,12 @@ ${bridgeScript({ bindingName, pushName: this.#pushName, allowedOrigins: options.
       this.emit("new-window-refused", url);
     });
     this.#cdp = await context.newCDPSession(page);
+    // A new document in the top frame (a load or reload, not a route change inside the pages, nor a
+    // page brought back from the back-forward cache): whatever the old pages had running is gone.
+    this.#cdp.on("Page.frameNavigated", ({ frame, type }) => {
+      if (!frame.parentId && type === "Navigation" && !this.#destroyed) this.emit("new-document");
+    });
+    await this.#cdp.send("Page.enable");
     for (const name of PERMISSION_NAMES) {
       const setting = options.permissionHandler(name) ? "granted" : "denied";
       await this.#cdp.send("Browser.setPermission", { permission: { name }, setting }).catch(() => undefined);

@@ -234,13 +234,139 @@ describe("signing in", () => {
   });
 });
 
+describe("an operation that fails", () => {
+  type Store = ReturnType<typeof setup>["store"];
+  const EMAIL = "ada@example.test";
+  const RESET = {
+    email: EMAIL,
+    otpId: 41,
+    resetToken: "rt",
+    password: "New-pass1",
+    passwordConfirmation: "New-pass1",
+    rememberLogin: false,
+  };
+  const REGISTRATION = {
+    name: "Ada Drake",
+    email: EMAIL,
+    password: "Secret-1a",
+    passwordConfirmation: "Secret-1a",
+  };
+  const openChallenge = async (script: ScriptedAuthBridge, store: Store) => {
+    script.on("login", async () => signedOut({ twoFactor: CHALLENGE }));
+    await store.getState().login(EMAIL, "pw", true);
+  };
+  const codeAccepted = async (script: ScriptedAuthBridge) => {
+    script.on("verifyRegistrationOtp", async () => ({
+      message: "ok",
+      verified: true,
+      verification_token: "vt",
+    }));
+  };
+
+  // operation, the bridge member that fails and its channel, whether it clears the warning at its start,
+  // what must be in place first, the call
+  const cases: [
+    string,
+    Parameters<ScriptedAuthBridge["on"]>[0],
+    string,
+    boolean,
+    ((script: ScriptedAuthBridge, store: Store) => Promise<void>) | null,
+    (store: Store) => Promise<unknown>,
+  ][] = [
+    [
+      "verifyTwoFactor",
+      "verifyTwoFactor",
+      "auth:two-factor-verify",
+      true,
+      openChallenge,
+      (store) => store.getState().verifyTwoFactor("111111"),
+    ],
+    [
+      "resendTwoFactor",
+      "resendTwoFactor",
+      "auth:two-factor-resend",
+      true,
+      openChallenge,
+      (store) => store.getState().resendTwoFactor(),
+    ],
+    [
+      "sendPasswordResetCode",
+      "sendPasswordResetCode",
+      "auth:password-forgot",
+      true,
+      null,
+      (store) => store.getState().sendPasswordResetCode(EMAIL),
+    ],
+    [
+      "verifyPasswordResetCode",
+      "verifyPasswordResetCode",
+      "auth:password-verify",
+      true,
+      null,
+      (store) => store.getState().verifyPasswordResetCode(EMAIL, "123456"),
+    ],
+    [
+      "resetPassword",
+      "resetPassword",
+      "auth:password-reset",
+      true,
+      null,
+      (store) => store.getState().resetPassword(RESET),
+    ],
+    [
+      "sendRegistrationOtp",
+      "sendRegistrationOtp",
+      "auth:otp-send",
+      false,
+      null,
+      (store) => store.getState().sendRegistrationOtp(EMAIL),
+    ],
+    [
+      "completeRegistration, at its register step",
+      "register",
+      "auth:register",
+      false,
+      codeAccepted,
+      (store) => store.getState().completeRegistration(REGISTRATION, "123456"),
+    ],
+  ];
+
+  it.each(cases)(
+    "%s: busy while its call is out, not after, the website's text shown, the rest of the state unchanged",
+    async (_operation, member, channel, clearsWarning, before, run) => {
+      const { script, store } = setup();
+      store.setState({ phase: "guest" });
+      await before?.(script, store);
+      const WARNING = "Your session expired. Sign in again.";
+      store.setState({ warning: WARNING });
+      const unchanged = { ...store.getState() };
+      const busyWhileOut: boolean[] = [];
+      script.on(member, async () => {
+        busyWhileOut.push(store.getState().busy);
+        throw bridgeRejection(channel, "The website is unavailable right now.");
+      });
+      expect(await failure(run(store))).toBe("The website is unavailable right now.");
+      expect(busyWhileOut).toEqual([true]);
+      expect(store.getState()).toEqual({
+        ...unchanged,
+        warning: clearsWarning ? null : WARNING,
+        busy: false,
+      });
+      if (member === "register") expect(script.callsOf("verifyRegistrationOtp")).toHaveLength(1);
+    },
+  );
+});
+
 describe("signing out", () => {
   it("a failing log-out still leaves a guest, keeping online and sync time, with the cleaned message", async () => {
     const { script, store } = await signedInStore();
+    let busyWhileOut = false;
     script.on("logout", async () => {
+      busyWhileOut = store.getState().busy;
       throw bridgeRejection("auth:logout", "disk I/O error");
     });
     await store.getState().logout();
+    expect(busyWhileOut).toBe(true);
     expect(store.getState()).toMatchObject({
       phase: "guest",
       user: null,
@@ -287,6 +413,39 @@ describe("signing out", () => {
     slow.resolve(signedIn());
     await signingIn;
     expect(store.getState()).toMatchObject({ phase: "guest", user: null, busy: false });
+  });
+});
+
+describe("stale answers around a two-step sign-in", () => {
+  async function challenged() {
+    const { script, store } = setup();
+    store.setState({ phase: "guest" });
+    script.on("login", async () => signedOut({ twoFactor: CHALLENGE }));
+    await store.getState().login("ada@example.test", "pw", true);
+    return { script, store };
+  }
+
+  it("drops a refresh that was out when the code was accepted", async () => {
+    const { script, store } = await challenged();
+    const slow = deferred<ReturnType<typeof signedOut>>();
+    script.on("refresh", () => slow.promise);
+    const refreshing = store.getState().refresh();
+    script.on("verifyTwoFactor", async () => signedIn());
+    await store.getState().verifyTwoFactor("222222");
+    slow.resolve(signedOut({ warning: "Your session expired. Sign in again." }));
+    await refreshing;
+    expect(store.getState()).toMatchObject({ phase: "authenticated", user: USER, warning: null });
+  });
+
+  it("drops a code's answer that arrives after the challenge was cancelled", async () => {
+    const { script, store } = await challenged();
+    const slow = deferred<ReturnType<typeof signedIn>>();
+    script.on("verifyTwoFactor", () => slow.promise);
+    const verifying = store.getState().verifyTwoFactor("222222");
+    store.getState().cancelTwoFactor();
+    slow.resolve(signedIn());
+    await verifying;
+    expect(store.getState()).toMatchObject({ phase: "guest", user: null, twoFactor: null, busy: false });
   });
 });
 

@@ -29,7 +29,13 @@ export function UpdateButton({ updater = UPDATER }: { updater?: UpdaterGroup }) 
     if (!updater) return;
     if (status.canInstall) {
       if (!(await showConfirm(INSTALL_QUESTION))) return;
-      await updater.install().catch(() => false);
+      const installing = await updater.install().catch(() => null);
+      if (installing !== false) return;
+      // Refused while a release still waits (a scan runs): the back-end's status says why.
+      const refused = await updater.getStatus().catch(() => null);
+      if (!refused?.canInstall) return;
+      setStatus(refused);
+      await showAlert(refused.message);
       return;
     }
     try {
