@@ -7,7 +7,7 @@ const VARIANTS = {
   secondary: "bg-muted text-foreground hover:bg-muted/70",
   outline: "border border-input bg-card hover:bg-muted",
   ghost: "hover:bg-muted",
-  destructive: "bg-destructive text-white hover:bg-destructive/90",
+  destructive: "bg-destructive text-destructive-foreground hover:bg-destructive/90",
   link: "text-primary underline-offset-4 hover:underline",
 } as const;
 

@@ -28,8 +28,9 @@ export function Switch({ checked, onCheckedChange, className, disabled, ...props
     >
       <span
         aria-hidden="true"
+        // The card's colour, not white: the dark theme's light track would hide a white knob.
         className={cn(
-          "pointer-events-none block h-5 w-5 rounded-full bg-white shadow transition-transform",
+          "pointer-events-none block h-5 w-5 rounded-full bg-card shadow transition-transform",
           checked ? "translate-x-5" : "translate-x-0",
         )}
       />
