@@ -12,6 +12,7 @@ import { COLUMNS, toCsv, toHtml, toJson, toTxt } from "../web/src/services/expor
 import { groupByProvider } from "../web/src/services/grouping";
 import { type AppWindow, appWindowSkipReason, openAppWindow } from "./support/app-window";
 import { realisticResult, realisticSession } from "./support/result-sessions";
+import { type StandIn, startScriptedServer } from "./support/website-stand-in";
 
 const skip = appWindowSkipReason();
 if (skip) console.warn(`Skipping the result pages tests: ${skip}`);
@@ -112,6 +113,58 @@ async function seed(win: AppWindow): Promise<void> {
   }, SESSION);
 }
 
+/**
+ * Stands between the back-end and the website, passing every call on, but holding back the account's
+ * session list while `hold` is on, until `release`: the pages then wait for their session.
+ */
+async function sessionListGate(website: StandIn) {
+  const origin = new URL(website.apiBaseUrl).origin;
+  let gate: Promise<void> | null = null;
+  let open = () => {};
+  let held = 0;
+  const server = await startScriptedServer(async (req, res, body) => {
+    if (gate && req.method === "GET" && /^\/api\/verification-sessions\?/.test(req.url ?? "")) {
+      held += 1;
+      await gate;
+    }
+    const headers: Record<string, string> = {};
+    for (const name of ["authorization", "content-type", "accept"]) {
+      const value = req.headers[name];
+      if (typeof value === "string") headers[name] = value;
+    }
+    const answer = await fetch(origin + (req.url ?? ""), {
+      method: req.method,
+      headers,
+      body: req.method === "GET" || req.method === "HEAD" ? undefined : body,
+    });
+    res.writeHead(answer.status, {
+      "content-type": answer.headers.get("content-type") ?? "application/json",
+    });
+    res.end(Buffer.from(await answer.arrayBuffer()));
+  });
+  const saved = process.env.VRDP_WEBSITE_API_BASE_URL;
+  process.env.VRDP_WEBSITE_API_BASE_URL = server.baseUrl;
+  return {
+    hold() {
+      held = 0;
+      gate = new Promise((resolve) => {
+        open = resolve;
+      });
+    },
+    /** How many list calls are waiting at the gate. */
+    held: () => held,
+    release() {
+      gate = null;
+      open();
+    },
+    async close() {
+      this.release();
+      process.env.VRDP_WEBSITE_API_BASE_URL = saved;
+      await server.close();
+    },
+  };
+}
+
 describe.skipIf(skip !== null)("the result pages", () => {
   let win: AppWindow;
 
@@ -156,6 +209,49 @@ describe.skipIf(skip !== null)("the result pages", () => {
     await win.goto("/logs");
     await page.getByText("No persisted verification logs yet. Complete a scan first.").waitFor();
     expect(await page.getByRole("heading", { name: "Session logs", exact: true }).isVisible()).toBe(true);
+  }, 60_000);
+
+  it("say that the session is loading, not that there is none, until it arrives", async () => {
+    const { page } = win;
+    const list = await sessionListGate(win.website);
+    const groups = groupByProvider(ROWS);
+    const pages: [string, string[], () => Promise<unknown>][] = [
+      [
+        "/results",
+        ["0 of 0 emails", "No results yet — start a scan."],
+        () => page.getByText(`${ROWS.length} of ${ROWS.length} emails`).waitFor(),
+      ],
+      [
+        "/groups",
+        ["0 providers detected across 0 emails", "No groups yet — run a scan."],
+        () => page.getByText(`${groups.length} providers detected across ${ROWS.length} emails`).waitFor(),
+      ],
+      [
+        "/reports",
+        ["No data to export yet."],
+        () => page.getByText(`${ROWS.length} emails, ${groups.length} providers.`).waitFor(),
+      ],
+      [
+        "/logs",
+        ["No persisted verification logs yet. Complete a scan first."],
+        () => page.getByRole("heading", { name: `Session logs — ${SESSION.name}` }).waitFor(),
+      ],
+    ];
+    try {
+      for (const [path, emptyTexts, arrived] of pages) {
+        list.hold();
+        await open(path);
+        const status = page.getByRole("status").filter({ hasText: "Loading the scan session…" });
+        await status.waitFor();
+        await expect.poll(() => list.held(), { message: path }).toBeGreaterThan(0);
+        for (const text of emptyTexts) expect(await page.getByText(text).count(), `${path}: ${text}`).toBe(0);
+        list.release();
+        await arrived();
+        expect(await status.count(), path).toBe(0);
+      }
+    } finally {
+      await list.close();
+    }
   }, 60_000);
 
   it("searches and filters, alone and together, with the count and the shown rows in the session's order", async () => {
