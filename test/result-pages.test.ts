@@ -8,7 +8,7 @@ import ExcelJS from "exceljs";
 import { JSDOM } from "jsdom";
 import type { Download, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { COLUMNS, toCsv, toHtml, toJson, toTxt } from "../web/src/services/export";
+import { COLUMNS, cellValue, toCsv, toHtml, toJson, toTxt } from "../web/src/services/export";
 import { groupByProvider } from "../web/src/services/grouping";
 import { type AppWindow, appWindowSkipReason, openAppWindow } from "./support/app-window";
 import { realisticResult, realisticSession } from "./support/result-sessions";
@@ -65,6 +65,12 @@ async function exportFromMenu(page: Page, entry: string) {
     await page.getByRole("menuitem", { name: entry, exact: true }).click();
   });
 }
+
+/** The sheet a spreadsheet reader must find for these rows: the header, then every typed cell of each row. */
+const sheetOf = (rows: readonly EmailResult[]) => [
+  [...COLUMNS],
+  ...rows.map((row) => COLUMNS.map((column) => cellValue(row, column))),
+];
 
 async function xlsxRows(body: Buffer): Promise<unknown[][]> {
   const workbook = new ExcelJS.Workbook();
@@ -524,11 +530,7 @@ describe.skipIf(skip !== null)("the result pages", () => {
 
     const xlsx = await exportFromMenu(page, "Excel (XLSX)");
     expect(xlsx.name).toBe(`${BASE}.xlsx`);
-    const rows = await xlsxRows(xlsx.body);
-    expect(rows[0]).toEqual([...COLUMNS]);
-    expect(rows.slice(1).map((row) => row[0])).toEqual(want.map((r) => r.email));
-    const confidence = COLUMNS.indexOf("confidence");
-    expect(rows.slice(1).map((row) => row[confidence])).toEqual(want.map((r) => r.confidence));
+    expect(await xlsxRows(xlsx.body)).toEqual(sheetOf(want));
 
     // Filters that match nothing still export, without rows.
     await setFilters(page, { search: "zzz-nothing" });
@@ -585,9 +587,12 @@ describe.skipIf(skip !== null)("the result pages", () => {
       });
       const file = await downloadOf(page, () => card.getByRole("button", { name: "Download" }).click());
       names.push(file.name);
-      if (title === "JSON") expect(JSON.parse(file.body.toString("utf8"))).toEqual(ROWS);
-      if (title === "Plain TXT") expect(file.body.toString("utf8")).toBe(toTxt(ROWS));
-      if (title === "Excel (XLSX)") expect(await xlsxRows(file.body)).toHaveLength(ROWS.length + 1);
+      const text = file.body.toString("utf8");
+      if (title === "CSV") expect(text).toBe(toCsv(ROWS));
+      if (title === "JSON") expect(JSON.parse(text)).toEqual(ROWS);
+      if (title === "HTML report") expect(text).toBe(toHtml(ROWS, SESSION.name));
+      if (title === "Plain TXT") expect(text).toBe(toTxt(ROWS));
+      if (title === "Excel (XLSX)") expect(await xlsxRows(file.body)).toEqual(sheetOf(ROWS));
     }
     expect(names).toEqual([".csv", ".xlsx", ".json", ".html", ".txt"].map((ext) => BASE + ext));
   }, 60_000);
