@@ -8,10 +8,11 @@ import ExcelJS from "exceljs";
 import { JSDOM } from "jsdom";
 import type { Download, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { COLUMNS, toCsv, toHtml, toJson, toTxt } from "../web/src/services/export";
+import { COLUMNS, cellValue, toCsv, toHtml, toJson, toTxt } from "../web/src/services/export";
 import { groupByProvider } from "../web/src/services/grouping";
 import { type AppWindow, appWindowSkipReason, openAppWindow } from "./support/app-window";
 import { realisticResult, realisticSession } from "./support/result-sessions";
+import { type StandIn, startScriptedServer } from "./support/website-stand-in";
 
 const skip = appWindowSkipReason();
 if (skip) console.warn(`Skipping the result pages tests: ${skip}`);
@@ -65,6 +66,12 @@ async function exportFromMenu(page: Page, entry: string) {
   });
 }
 
+/** The sheet a spreadsheet reader must find for these rows: the header, then every typed cell of each row. */
+const sheetOf = (rows: readonly EmailResult[]) => [
+  [...COLUMNS],
+  ...rows.map((row) => COLUMNS.map((column) => cellValue(row, column))),
+];
+
 async function xlsxRows(body: Buffer): Promise<unknown[][]> {
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.load(body as unknown as ExcelJS.Buffer);
@@ -112,6 +119,58 @@ async function seed(win: AppWindow): Promise<void> {
   }, SESSION);
 }
 
+/**
+ * Stands between the back-end and the website, passing every call on, but holding back the account's
+ * session list while `hold` is on, until `release`: the pages then wait for their session.
+ */
+async function sessionListGate(website: StandIn) {
+  const origin = new URL(website.apiBaseUrl).origin;
+  let gate: Promise<void> | null = null;
+  let open = () => {};
+  let held = 0;
+  const server = await startScriptedServer(async (req, res, body) => {
+    if (gate && req.method === "GET" && /^\/api\/verification-sessions\?/.test(req.url ?? "")) {
+      held += 1;
+      await gate;
+    }
+    const headers: Record<string, string> = {};
+    for (const name of ["authorization", "content-type", "accept"]) {
+      const value = req.headers[name];
+      if (typeof value === "string") headers[name] = value;
+    }
+    const answer = await fetch(origin + (req.url ?? ""), {
+      method: req.method,
+      headers,
+      body: req.method === "GET" || req.method === "HEAD" ? undefined : body,
+    });
+    res.writeHead(answer.status, {
+      "content-type": answer.headers.get("content-type") ?? "application/json",
+    });
+    res.end(Buffer.from(await answer.arrayBuffer()));
+  });
+  const saved = process.env.VRDP_WEBSITE_API_BASE_URL;
+  process.env.VRDP_WEBSITE_API_BASE_URL = server.baseUrl;
+  return {
+    hold() {
+      held = 0;
+      gate = new Promise((resolve) => {
+        open = resolve;
+      });
+    },
+    /** How many list calls are waiting at the gate. */
+    held: () => held,
+    release() {
+      gate = null;
+      open();
+    },
+    async close() {
+      this.release();
+      process.env.VRDP_WEBSITE_API_BASE_URL = saved;
+      await server.close();
+    },
+  };
+}
+
 describe.skipIf(skip !== null)("the result pages", () => {
   let win: AppWindow;
 
@@ -156,6 +215,49 @@ describe.skipIf(skip !== null)("the result pages", () => {
     await win.goto("/logs");
     await page.getByText("No persisted verification logs yet. Complete a scan first.").waitFor();
     expect(await page.getByRole("heading", { name: "Session logs", exact: true }).isVisible()).toBe(true);
+  }, 60_000);
+
+  it("say that the session is loading, not that there is none, until it arrives", async () => {
+    const { page } = win;
+    const list = await sessionListGate(win.website);
+    const groups = groupByProvider(ROWS);
+    const pages: [string, string[], () => Promise<unknown>][] = [
+      [
+        "/results",
+        ["0 of 0 emails", "No results yet — start a scan."],
+        () => page.getByText(`${ROWS.length} of ${ROWS.length} emails`).waitFor(),
+      ],
+      [
+        "/groups",
+        ["0 providers detected across 0 emails", "No groups yet — run a scan."],
+        () => page.getByText(`${groups.length} providers detected across ${ROWS.length} emails`).waitFor(),
+      ],
+      [
+        "/reports",
+        ["No data to export yet."],
+        () => page.getByText(`${ROWS.length} emails, ${groups.length} providers.`).waitFor(),
+      ],
+      [
+        "/logs",
+        ["No persisted verification logs yet. Complete a scan first."],
+        () => page.getByRole("heading", { name: `Session logs — ${SESSION.name}` }).waitFor(),
+      ],
+    ];
+    try {
+      for (const [path, emptyTexts, arrived] of pages) {
+        list.hold();
+        await open(path);
+        const status = page.getByRole("status").filter({ hasText: "Loading the scan session…" });
+        await status.waitFor();
+        await expect.poll(() => list.held(), { message: path }).toBeGreaterThan(0);
+        for (const text of emptyTexts) expect(await page.getByText(text).count(), `${path}: ${text}`).toBe(0);
+        list.release();
+        await arrived();
+        expect(await status.count(), path).toBe(0);
+      }
+    } finally {
+      await list.close();
+    }
   }, 60_000);
 
   it("searches and filters, alone and together, with the count and the shown rows in the session's order", async () => {
@@ -428,11 +530,7 @@ describe.skipIf(skip !== null)("the result pages", () => {
 
     const xlsx = await exportFromMenu(page, "Excel (XLSX)");
     expect(xlsx.name).toBe(`${BASE}.xlsx`);
-    const rows = await xlsxRows(xlsx.body);
-    expect(rows[0]).toEqual([...COLUMNS]);
-    expect(rows.slice(1).map((row) => row[0])).toEqual(want.map((r) => r.email));
-    const confidence = COLUMNS.indexOf("confidence");
-    expect(rows.slice(1).map((row) => row[confidence])).toEqual(want.map((r) => r.confidence));
+    expect(await xlsxRows(xlsx.body)).toEqual(sheetOf(want));
 
     // Filters that match nothing still export, without rows.
     await setFilters(page, { search: "zzz-nothing" });
@@ -489,9 +587,12 @@ describe.skipIf(skip !== null)("the result pages", () => {
       });
       const file = await downloadOf(page, () => card.getByRole("button", { name: "Download" }).click());
       names.push(file.name);
-      if (title === "JSON") expect(JSON.parse(file.body.toString("utf8"))).toEqual(ROWS);
-      if (title === "Plain TXT") expect(file.body.toString("utf8")).toBe(toTxt(ROWS));
-      if (title === "Excel (XLSX)") expect(await xlsxRows(file.body)).toHaveLength(ROWS.length + 1);
+      const text = file.body.toString("utf8");
+      if (title === "CSV") expect(text).toBe(toCsv(ROWS));
+      if (title === "JSON") expect(JSON.parse(text)).toEqual(ROWS);
+      if (title === "HTML report") expect(text).toBe(toHtml(ROWS, SESSION.name));
+      if (title === "Plain TXT") expect(text).toBe(toTxt(ROWS));
+      if (title === "Excel (XLSX)") expect(await xlsxRows(file.body)).toEqual(sheetOf(ROWS));
     }
     expect(names).toEqual([".csv", ".xlsx", ".json", ".html", ".txt"].map((ext) => BASE + ext));
   }, 60_000);

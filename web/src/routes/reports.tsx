@@ -2,13 +2,14 @@ import { useMemo } from "react";
 import { ReportCard } from "../components/reports/ReportCard";
 import { REPORT_FORMATS } from "../components/reports/report-formats";
 import { exportSession } from "../components/results/export-download";
+import { SessionLoading } from "../components/results/session-loading";
 import { resultsOf, useCurrentSession } from "../components/results/use-current-session";
 import { useExportRunner } from "../components/results/use-export-runner";
 import { Card, CardContent, CardHeader, CardTitle } from "../components/ui/card";
 import { groupByProvider } from "../services/grouping";
 
 export function ReportsPage() {
-  const session = useCurrentSession();
+  const { session, loading } = useCurrentSession();
   const results = resultsOf(session);
   const groups = useMemo(() => groupByProvider(results), [results]);
   const exports = useExportRunner();
@@ -19,9 +20,13 @@ export function ReportsPage() {
     <div className="flex flex-col gap-4">
       <div>
         <h1 className="text-2xl font-semibold">Reports</h1>
-        <p className="text-sm text-muted-foreground">
-          {empty ? "No data to export yet." : `${results.length} emails, ${groups.length} providers.`}
-        </p>
+        {loading ? (
+          <SessionLoading />
+        ) : (
+          <p className="text-sm text-muted-foreground">
+            {empty ? "No data to export yet." : `${results.length} emails, ${groups.length} providers.`}
+          </p>
+        )}
       </div>
       <div className="grid gap-4 md:grid-cols-2 xl:grid-cols-3">
         {REPORT_FORMATS.map((entry) => (

@@ -8,12 +8,13 @@ import { ResultDetailSheet } from "../components/results/ResultDetailSheet";
 import { ResultsTable } from "../components/results/ResultsTable";
 import { anyTestMode, filterResults, NO_FILTERS, providerList } from "../components/results/result-filters";
 import { TEST_MODE_COLOR } from "../components/results/result-view";
+import { SessionLoading } from "../components/results/session-loading";
 import { resultsOf, useCurrentSession } from "../components/results/use-current-session";
 import { useExportRunner } from "../components/results/use-export-runner";
 import type { ExportFormat } from "../services/export";
 
 export function ResultsPage() {
-  const session = useCurrentSession();
+  const { session, loading } = useCurrentSession();
   const rows = resultsOf(session);
   const [filters, setFilters] = useState(NO_FILTERS);
   const [selected, setSelected] = useState<EmailResult | null>(null);
@@ -55,9 +56,13 @@ export function ResultsPage() {
             <h1 className="text-2xl font-semibold">Results</h1>
             {testMode && <ColorBadge color={TEST_MODE_COLOR}>TEST MODE — SIMULATED SMTP</ColorBadge>}
           </div>
-          <p className="text-sm text-muted-foreground" aria-live="polite">
-            {shown.length} of {rows.length} emails
-          </p>
+          {loading ? (
+            <SessionLoading />
+          ) : (
+            <p className="text-sm text-muted-foreground" aria-live="polite">
+              {shown.length} of {rows.length} emails
+            </p>
+          )}
         </div>
         {/* Stays at the right when a narrow window puts it on a line of its own. */}
         <div className="ml-auto">
@@ -65,7 +70,7 @@ export function ResultsPage() {
         </div>
       </div>
       <FilterBar filters={filters} providers={providers} onChange={setFilters} />
-      <ResultsTable rows={shown} onSelect={onSelect} />
+      <ResultsTable rows={shown} loading={loading} onSelect={onSelect} />
       <ResultDetailSheet result={selected} onClose={onClose} onCloseAutoFocus={onCloseAutoFocus} />
     </div>
   );

@@ -5,7 +5,12 @@ import { QuotaStorage } from "../../../../test/support/quota-storage";
 import { makeSession } from "../../../../test/support/scan-sessions";
 import { type StandIn, startScriptedServer, startStandIn } from "../../../../test/support/website-stand-in";
 import type { DbPort } from "../../services/ports";
-import { createDesktopSecureDbAdapter, DESKTOP_STORAGE_MESSAGES, SESSION_CACHE_PREFIX } from ".";
+import {
+  CACHE_TEXT_CEILING,
+  createDesktopSecureDbAdapter,
+  DESKTOP_STORAGE_MESSAGES,
+  SESSION_CACHE_PREFIX,
+} from ".";
 
 let OFFLINE = "";
 let website: StandIn;
@@ -270,6 +275,36 @@ describe("sessions that exist only on this computer", () => {
     expect(warnings).toEqual([]);
     expect(cached()[0].id).toBe(big.id); // the earlier unsynchronised scan is still there
   });
+
+  it("never writes out a cache too long for any local storage, and still uploads and opens such a session", async () => {
+    const kept = scan(1);
+    await db.saveSession(kept);
+    // Short enough for every upload request, too long together for any local storage.
+    const notes = "n".repeat(Math.ceil(CACHE_TEXT_CEILING / 4000));
+    const base = scan(2, 4000);
+    const huge = { ...base, emails: base.emails.map((result) => ({ ...result, notes })) };
+    const tried: number[] = [];
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = (key, value) => {
+      tried.push(value.length);
+      setItem(key, value);
+    };
+
+    offline();
+    await expect(db.saveSession(huge)).rejects.toThrow(
+      /no room left for it in this computer's local storage/,
+    );
+    expect(cached().map((entry) => entry.externalId)).toEqual([kept.id]);
+    online();
+    await db.saveSession(huge);
+    const summary = (await db.listSessions()).find((entry) => entry.externalId === huge.id);
+    const opened = await db.getSession(summary?.id ?? "");
+    expect(opened?.emails).toHaveLength(4000);
+    expect(opened?.emails.every((result) => result.notes === notes)).toBe(true);
+
+    expect(Math.max(...tried)).toBeLessThan(CACHE_TEXT_CEILING);
+    expect(cached().map((entry) => entry.externalId)).not.toContain(huge.id);
+  }, 30_000);
 
   it("drops a stale unsynchronised entry when the uploaded copy cannot be cached", async () => {
     const session = scan(1, 2);

@@ -10,6 +10,12 @@ import { cloudDetailToSession, cloudServerId, cloudSummaryToSession } from "../w
 import { browserLocalStorage, type StorageLike } from "./local-storage";
 
 export const LOCAL_SESSION_LIMIT = 20;
+/**
+ * No browser's local storage holds a text this long (Chromium's holds 10 MiB per origin), so a cache at
+ * least this long is known not to fit: a session of 100,000 results is never written out as some 90
+ * million characters only to be refused.
+ */
+export const CACHE_TEXT_CEILING = 16 * 1024 * 1024;
 export const SESSION_CACHE_PREFIX = "vrd:sessions:user:";
 
 export const DESKTOP_STORAGE_MESSAGES = {
@@ -39,6 +45,27 @@ const timeOf = (session: ScanSession) => {
 };
 /** Newest first; `Array.prototype.sort` is stable, so equal times keep their order. */
 const newestFirst = (list: ScanSession[]) => [...list].sort((a, b) => timeOf(b) - timeOf(a));
+
+/** Never more than the length of a record's JSON: its keys, its texts and one character for any other value. */
+function fieldsLength(record: object): number {
+  let length = 0;
+  for (const key in record) {
+    const value: unknown = record[key as keyof typeof record];
+    if (value === undefined) continue;
+    length += key.length + 3 + (typeof value === "string" ? value.length + 2 : 1);
+  }
+  return length;
+}
+
+/** A lower bound of a session's JSON length found without writing the JSON; it stops counting at the ceiling. */
+function textLengthAtLeast(session: ScanSession): number {
+  let length = fieldsLength(session);
+  for (const result of session.emails ?? []) {
+    if (length >= CACHE_TEXT_CEILING) return CACHE_TEXT_CEILING;
+    length += fieldsLength(result);
+  }
+  return Math.min(length, CACHE_TEXT_CEILING);
+}
 
 /**
  * Keeps at most the limit by dropping the oldest synchronised sessions; one that never reached the website
@@ -97,17 +124,24 @@ export function createDesktopSecureDbAdapter({
    */
   function writeCache(userId: number, list: ScanSession[], makeRoom = false): boolean {
     const entries = trimmed(list, LOCAL_SESSION_LIMIT);
+    const lengths = entries.map(textLengthAtLeast);
+    let length = lengths.reduce((sum, n) => sum + n, 0);
     for (;;) {
-      try {
-        const target = storage();
-        if (!target) return false;
-        target.setItem(`${SESSION_CACHE_PREFIX}${userId}`, JSON.stringify(entries));
-        return true;
-      } catch {
-        const oldestSynced = makeRoom ? entries.findLastIndex((entry) => entry.synced === true) : -1;
-        if (oldestSynced < 0) return false;
-        entries.splice(oldestSynced, 1);
+      if (length < CACHE_TEXT_CEILING) {
+        try {
+          const target = storage();
+          if (!target) return false;
+          target.setItem(`${SESSION_CACHE_PREFIX}${userId}`, JSON.stringify(entries));
+          return true;
+        } catch {
+          // full: room is made below when allowed
+        }
       }
+      const oldestSynced = makeRoom ? entries.findLastIndex((entry) => entry.synced === true) : -1;
+      if (oldestSynced < 0) return false;
+      length -= lengths[oldestSynced];
+      entries.splice(oldestSynced, 1);
+      lengths.splice(oldestSynced, 1);
     }
   }
 

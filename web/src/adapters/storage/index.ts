@@ -1,4 +1,5 @@
 export {
+  CACHE_TEXT_CEILING,
   createDesktopSecureDbAdapter,
   DESKTOP_STORAGE_MESSAGES,
   desktopSecureDbAdapter,

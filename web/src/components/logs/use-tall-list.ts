@@ -1,5 +1,5 @@
 // A virtual list whose full height may exceed what the browser lays out. Chromium stops an element's
-// height at about 2^24 pixels (under 600,000 lines of 28 px; the log of 100,000 results can hold more),
+// height at about 2^24 pixels (about 380,000 lines of 44 px; the log of 100,000 results can hold more),
 // so past a ceiling the scrolled box keeps the ceiling's height and the scroll position maps onto the
 // whole list proportionally. Lines on screen keep their real spacing.
 import {

@@ -104,9 +104,12 @@ const ResultRow = memo(function ResultRow({
 
 export function ResultsTable({
   rows,
+  loading = false,
   onSelect,
 }: {
   rows: readonly EmailResult[];
+  /** The session is still loading: no rows yet, but not the empty state either. */
+  loading?: boolean;
   onSelect: (result: EmailResult) => void;
 }) {
   const scrollRef = useRef<HTMLElement>(null);
@@ -124,6 +127,7 @@ export function ResultsTable({
     <section
       ref={scrollRef}
       aria-label="Results table"
+      aria-busy={loading}
       className="relative h-[62vh] min-h-72 overflow-auto rounded-md border border-border"
     >
       <table className="w-full table-fixed border-collapse text-sm" style={{ minWidth: MIN_TABLE_WIDTH }}>
@@ -152,7 +156,7 @@ export function ResultsTable({
           {rows.length === 0 ? (
             <tr>
               <td colSpan={COLUMNS.length} className="h-24 px-3 text-center text-muted-foreground">
-                No results yet — start a scan.
+                {loading ? "Loading results…" : "No results yet — start a scan."}
               </td>
             </tr>
           ) : (

@@ -11,6 +11,9 @@ import { useCurrentSession } from "./use-current-session";
 const original = useScanStore.getState().loadLatestSession;
 const session = { id: "s-1", name: "March", emails: [] } as unknown as ScanSession;
 
+// Loads a test left waiting; they end after it, so that the next test starts with none under way.
+const waiting: (() => void)[] = [];
+
 /** A store whose newest-session load waits until the test lets it finish. */
 function slowLoads() {
   const finishers: ((found: ScanSession | null) => void)[] = [];
@@ -18,6 +21,7 @@ function slowLoads() {
     session: null,
     loadLatestSession: () =>
       new Promise<void>((resolve) => {
+        waiting.push(resolve);
         finishers.push((found) => {
           if (found) useScanStore.setState({ session: found });
           resolve();
@@ -30,8 +34,12 @@ function slowLoads() {
   };
 }
 
+/** What the pages drew, in order: "loading", "empty" or the session's name. */
+const drawn: string[] = [];
+
 function Page() {
-  useCurrentSession();
+  const { session, loading } = useCurrentSession();
+  drawn.push(loading ? "loading" : (session?.name ?? "empty"));
   return null;
 }
 
@@ -45,6 +53,10 @@ async function show(): Promise<Root> {
 
 afterEach(async () => {
   for (const root of roots.splice(0)) await act(async () => root.unmount());
+  drawn.length = 0;
+  await act(async () => {
+    for (const resolve of waiting.splice(0)) resolve();
+  });
   useScanStore.setState({ session: null, loadLatestSession: original });
 });
 
@@ -72,8 +84,41 @@ describe("the newest session for the result pages", () => {
     await loads.finish(1, session);
     expect(useScanStore.getState().session).toBe(session);
 
-    useScanStore.setState({ session: null });
+    await act(async () => useScanStore.setState({ session: null }));
     await show();
     expect(loads.calls()).toBe(3);
+  });
+
+  it("is loading from the first draw until a load ends, and empty only when that load found none", async () => {
+    const loads = slowLoads();
+    await show();
+    expect(drawn).not.toContain("empty");
+    expect(drawn.at(-1)).toBe("loading");
+    await loads.finish(0, null);
+    expect(drawn.at(-1)).toBe("empty");
+
+    // Cleared while shown (another account): loading again, straight away, until the new load ends.
+    await act(async () => useScanStore.setState({ session }));
+    expect(drawn.at(-1)).toBe("March");
+    drawn.length = 0;
+    await act(async () => useScanStore.setState({ session: null }));
+    expect(drawn).toEqual(expect.arrayContaining(["loading"]));
+    expect(drawn).not.toContain("empty");
+    await loads.finish(1, session);
+    expect(drawn.at(-1)).toBe("March");
+  });
+
+  it("ends loading, on the empty state and without a word, when the load fails", async () => {
+    const warnings: unknown[] = [];
+    const warn = console.warn;
+    console.warn = (...args: unknown[]) => warnings.push(args);
+    try {
+      useScanStore.setState({ session: null, loadLatestSession: () => Promise.reject(new Error("offline")) });
+      await show();
+      expect(drawn.at(-1)).toBe("empty");
+      expect(warnings).toEqual([]);
+    } finally {
+      console.warn = warn;
+    }
   });
 });

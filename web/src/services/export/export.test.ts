@@ -1,3 +1,4 @@
+import { crc32, inflateRawSync } from "node:zlib";
 import * as SheetJS from "@e965/xlsx";
 import type { EmailResult } from "@shared/types";
 import ExcelJS from "exceljs";
@@ -50,6 +51,35 @@ const sheetRows = (sheet: ExcelJS.Worksheet) => {
   });
   return rows;
 };
+
+/**
+ * Each entry of a zip file as its central directory describes it, with its contents inflated. The readers
+ * above take the stored CRC on trust; spreadsheet programs refuse, or offer to repair, a file whose sums
+ * do not match.
+ */
+async function zipEntries(blob: Blob) {
+  const bytes = Buffer.from(await blob.arrayBuffer());
+  const end = bytes.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  const entries: { name: string; crc: number; size: number; data: Buffer }[] = [];
+  let at = bytes.readUInt32LE(end + 16);
+  for (let i = 0; i < bytes.readUInt16LE(end + 10); i += 1) {
+    expect(bytes.readUInt32LE(at)).toBe(0x02014b50);
+    const [method, crc, packed, size] = [
+      bytes.readUInt16LE(at + 10),
+      bytes.readUInt32LE(at + 16),
+      bytes.readUInt32LE(at + 20),
+      bytes.readUInt32LE(at + 24),
+    ];
+    const nameLength = bytes.readUInt16LE(at + 28);
+    const name = bytes.toString("utf8", at + 46, at + 46 + nameLength);
+    const local = bytes.readUInt32LE(at + 42);
+    const start = local + 30 + bytes.readUInt16LE(local + 26) + bytes.readUInt16LE(local + 28);
+    const stored = bytes.subarray(start, start + packed);
+    entries.push({ name, crc, size, data: method === 8 ? inflateRawSync(stored) : Buffer.from(stored) });
+    at += 46 + nameLength + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
+  }
+  return entries;
+}
 
 describe("toCsv", () => {
   it("reads back through a CSV parser as the header and every cell, quoting included", () => {
@@ -201,6 +231,17 @@ describe("toXlsx", () => {
     const code = (row: number) => workbook.Sheets.Emails[`H${row}`];
     expect([code(2)?.t, code(3)?.t, code(4)]).toEqual(["n", "s", undefined]);
     expect(workbook.Sheets.Emails.V3?.t).toBe("b");
+  });
+
+  it("stores the true CRC-32 and length of every entry, small and many megabytes long", async () => {
+    const many = Array.from({ length: 20_000 }, (_, i) => makeResult({ email: `user.${i}@example.com` }));
+    for (const results of [[], awkwardResults(), many]) {
+      const entries = await zipEntries(await toXlsx(results));
+      expect(entries.map((entry) => entry.name)).toContain("xl/worksheets/sheet1.xml");
+      for (const { name, crc, size, data } of entries) {
+        expect([name, size, crc]).toEqual([name, data.length, crc32(data)]);
+      }
+    }
   });
 
   it("writes the same cells where the runtime has no compressor of its own", async () => {

@@ -20,6 +20,7 @@ const COLUMN_LETTERS = COLUMNS.map((_, i) =>
   i < 26 ? String.fromCharCode(65 + i) : String.fromCharCode(64 + Math.floor(i / 26), 65 + (i % 26)),
 );
 const LAST_COLUMN = COLUMN_LETTERS[COLUMN_LETTERS.length - 1];
+const COLUMN_COUNT = COLUMNS.length;
 
 // XML 1.0 cannot hold C0 controls other than tab, line feed and carriage return, nor U+FFFE and
 // U+FFFF, nor half of a surrogate pair: a file holding one is refused by spreadsheet programs.
@@ -84,17 +85,24 @@ class SharedStrings {
   }
 }
 
-/** One cell; an absent value writes no cell at all, so it reads back empty. */
-function cellXml(reference: string, value: ExportCell, strings: SharedStrings): string {
-  if (value === null) return "";
-  if (typeof value === "boolean") return `<c r="${reference}" t="b"><v>${value ? 1 : 0}</v></c>`;
-  if (typeof value === "number" && Number.isFinite(value)) return `<c r="${reference}"><v>${value}</v></c>`;
-  return `<c r="${reference}" t="s"><v>${strings.ref(String(value))}</v></c>`;
-}
-
-function rowXml(row: number, values: readonly ExportCell[], strings: SharedStrings): string {
+/**
+ * One row. An absent value writes no cell at all, so it reads back empty. A cell names its place only
+ * when it does not directly follow the row's previous cell: readers put an unnamed cell in the next
+ * column, and leaving out most references shrinks the sheet's XML by a third, which is what the
+ * compressor, the slowest step, has to get through.
+ */
+function rowXml(row: number, cell: (column: number) => ExportCell, strings: SharedStrings): string {
   let xml = `<row r="${row}">`;
-  for (let i = 0; i < values.length; i += 1) xml += cellXml(`${COLUMN_LETTERS[i]}${row}`, values[i], strings);
+  let next = -1;
+  for (let i = 0; i < COLUMN_COUNT; i += 1) {
+    const value = cell(i);
+    if (value === null) continue;
+    const at = i === next ? "<c" : `<c r="${COLUMN_LETTERS[i]}${row}"`;
+    next = i + 1;
+    if (typeof value === "boolean") xml += `${at} t="b"><v>${value ? 1 : 0}</v></c>`;
+    else if (typeof value === "number" && Number.isFinite(value)) xml += `${at}><v>${value}</v></c>`;
+    else xml += `${at} t="s"><v>${strings.ref(String(value))}</v></c>`;
+  }
   return `${xml}</row>`;
 }
 
@@ -110,13 +118,16 @@ const WORKBOOK_RELS = `${XML_HEAD}<Relationships xmlns="${PKG_REL_NS}"><Relation
 // The smallest style sheet that spreadsheet programs accept: one font, fill, border and format.
 const STYLES = `${XML_HEAD}<styleSheet xmlns="${MAIN_NS}"><fonts count="1"><font><sz val="11"/><name val="Calibri"/></font></fonts><fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills><borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders><cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs><cellXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/></cellXfs><cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles></styleSheet>`;
 
-/**
- * A zip entry deflated by the runtime's own compressor, several times faster than deflate in
- * script; the zip library still frames the entry and sums its CRC.
- */
 /** Batches handed to the compressor ahead of it: the next rows are written while it works. */
 const BATCHES_AHEAD = 4;
 
+// A gzip stream is a deflate stream between a fixed header and a trailer holding the CRC-32 and the
+// length of the input: the zip entry takes the deflate stream as it is and the CRC from the trailer,
+// so the runtime sums the text too and no script loop goes over every byte.
+const GZIP_HEADER_BYTES = 10;
+const GZIP_TRAILER_BYTES = 8;
+
+/** A zip entry deflated, and summed, by the runtime's own compressor, several times faster than script. */
 class NativeDeflateEntry extends ZipPassThrough {
   private readonly writer: WritableStreamDefaultWriter<BufferSource>;
   private readonly readable: ReadableStream<Uint8Array>;
@@ -126,9 +137,15 @@ class NativeDeflateEntry extends ZipPassThrough {
   constructor(filename: string) {
     super(filename);
     this.compression = 8;
-    const stream = new CompressionStream("deflate-raw");
+    const stream = new CompressionStream("gzip");
     this.writer = stream.writable.getWriter();
     this.readable = stream.readable as ReadableStream<Uint8Array>;
+  }
+
+  // The zip library would sum the CRC here in script; the gzip trailer brings it instead.
+  override push(chunk: Uint8Array, final = false): void {
+    this.size += chunk.length;
+    this.process(chunk as Uint8Array<ArrayBuffer>, final);
   }
 
   protected override process(chunk: Uint8Array<ArrayBuffer>, final: boolean): void {
@@ -145,12 +162,39 @@ class NativeDeflateEntry extends ZipPassThrough {
 
   private async read(): Promise<void> {
     const reader = this.readable.getReader();
+    // The header is skipped; the last bytes seen are held back until the end shows which are the trailer.
+    const header = new Uint8Array(GZIP_HEADER_BYTES);
+    let headerSeen = 0;
+    let held = new Uint8Array(0);
     try {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        this.ondata(null, value as Uint8Array<ArrayBuffer>, false);
+        let bytes = value as Uint8Array<ArrayBuffer>;
+        if (headerSeen < GZIP_HEADER_BYTES) {
+          const take = Math.min(GZIP_HEADER_BYTES - headerSeen, bytes.length);
+          header.set(bytes.subarray(0, take), headerSeen);
+          headerSeen += take;
+          bytes = bytes.subarray(take);
+        }
+        if (held.length + bytes.length <= GZIP_TRAILER_BYTES) {
+          held = concat(held, bytes);
+          continue;
+        }
+        const joined = held.length > 0 ? concat(held, bytes) : bytes;
+        const cut = joined.length - GZIP_TRAILER_BYTES;
+        this.ondata(null, joined.subarray(0, cut), false);
+        held = joined.slice(cut);
       }
+      // Flags other than none would put optional fields after the fixed header.
+      if (header[0] !== 0x1f || header[1] !== 0x8b || header[2] !== 8 || header[3] !== 0) {
+        throw new Error("The compressor wrote a gzip header of an unexpected form.");
+      }
+      const trailer = new DataView(held.buffer, held.byteOffset, held.byteLength);
+      if (held.length !== GZIP_TRAILER_BYTES || trailer.getUint32(4, true) !== this.size % 2 ** 32) {
+        throw new Error("The compressor's output ended without a complete trailer.");
+      }
+      this.crc = trailer.getInt32(0, true);
       this.ondata(null, new Uint8Array(0), true);
     } catch (error) {
       const failure = Object.assign(error instanceof Error ? error : new Error(String(error)), { code: 0 });
@@ -159,9 +203,16 @@ class NativeDeflateEntry extends ZipPassThrough {
   }
 }
 
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
 function nativeDeflateAvailable(): boolean {
   try {
-    new CompressionStream("deflate-raw");
+    new CompressionStream("gzip");
     return true;
   } catch {
     return false;
@@ -210,16 +261,12 @@ export async function toXlsx(results: readonly EmailResult[], options: XlsxOptio
   const dimension = rows === 0 ? "A1" : `A1:${LAST_COLUMN}${rows}`;
   let xml = `${XML_HEAD}<worksheet xmlns="${MAIN_NS}"><dimension ref="${dimension}"/><sheetData>`;
   // With no results the sheet stays empty: the header row comes from the first row record.
-  if (results.length > 0) xml += rowXml(1, COLUMNS, strings);
+  if (results.length > 0) xml += rowXml(1, (i) => COLUMNS[i], strings);
   for (let start = 0; start < results.length; start += ROWS_PER_BATCH) {
     const end = Math.min(start + ROWS_PER_BATCH, results.length);
     for (let i = start; i < end; i += 1) {
       const result = results[i];
-      xml += rowXml(
-        i + 2,
-        COLUMNS.map((column) => cellValue(result, column)),
-        strings,
-      );
+      xml += rowXml(i + 2, (column) => cellValue(result, COLUMNS[column]), strings);
     }
     sheet.push(encoder.encode(xml));
     xml = "";
