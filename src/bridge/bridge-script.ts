@@ -6,6 +6,30 @@ import { BRIDGE_LAYOUT } from "@shared/channels";
 /** The binding's reserved call for the next part of a large answer; no channel can have this name. */
 export const ANSWER_PART_CALL = "\u0000answer-part";
 
+export const BRIDGE_ARGUMENT_REFUSED = "The desktop bridge got an argument it cannot read.";
+
+/**
+ * The arguments of a call as the bridge script sends them: each one's JSON text, or undefined for one
+ * left out. Parsing is the copy: the handlers get plain data of their own.
+ */
+export function readBridgeArgs(args: unknown): unknown[] {
+  if (!Array.isArray(args)) return [];
+  const values: unknown[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const text: unknown = args[i];
+    if (text === undefined) values.push(undefined);
+    else if (typeof text !== "string") throw new Error(BRIDGE_ARGUMENT_REFUSED);
+    else {
+      try {
+        values.push(JSON.parse(text));
+      } catch {
+        throw new Error(BRIDGE_ARGUMENT_REFUSED);
+      }
+    }
+  }
+  return values;
+}
+
 export interface BridgeScriptOptions {
   /** Global name under which the shell exposes its binding; removed before the pages run. */
   bindingName: string;
@@ -31,6 +55,7 @@ export function bridgeScript(options: BridgeScriptOptions): string {
   const ErrorType = Error;
   const PromiseType = Promise;
   const parse = JSON.parse;
+  const stringify = JSON.stringify;
   // A large answer comes as a ticket; its JSON text is fetched part by part.
   const unpack = async (reply) => {
     if (!reply || reply.ok !== true || typeof reply.answer !== "string" || typeof reply.parts !== "number") return reply;
@@ -42,9 +67,22 @@ export function bridgeScript(options: BridgeScriptOptions): string {
     }
     return parse(parts.join(""));
   };
+  // Each argument crosses as its JSON text: the driver's own copy of a large object costs far more.
+  const encode = (args) => {
+    const texts = [];
+    for (let i = 0; i < args.length; i++) texts[i] = stringify(args[i]);
+    return texts;
+  };
   const call = (channel, args) =>
     new PromiseType((resolve, reject) => {
-      binding(channel, args).then(unpack).then(
+      let texts;
+      try {
+        texts = encode(args);
+      } catch (error) {
+        reject(new ErrorType(String(error && error.message ? error.message : error)));
+        return;
+      }
+      binding(channel, texts).then(unpack).then(
         (reply) => {
           if (reply && reply.ok === true) resolve(reply.value);
           else reject(new ErrorType(reply && typeof reply.message === "string" ? reply.message : "The desktop bridge failed."));
