@@ -5,6 +5,8 @@ import { BRIDGE_LAYOUT } from "@shared/channels";
 
 /** The binding's reserved call for the next part of a large answer; no channel can have this name. */
 export const ANSWER_PART_CALL = "\u0000answer-part";
+/** Parts of one large answer the page asks for at once. */
+export const ANSWER_PARTS_IN_FLIGHT = 4;
 
 export const BRIDGE_ARGUMENT_REFUSED = "The desktop bridge got an argument it cannot read.";
 
@@ -40,7 +42,12 @@ export interface BridgeScriptOptions {
 }
 
 export function bridgeScript(options: BridgeScriptOptions): string {
-  const config = JSON.stringify({ ...options, partCall: ANSWER_PART_CALL, layout: BRIDGE_LAYOUT });
+  const config = JSON.stringify({
+    ...options,
+    partCall: ANSWER_PART_CALL,
+    partsInFlight: ANSWER_PARTS_IN_FLIGHT,
+    layout: BRIDGE_LAYOUT,
+  });
   return `(() => {
   "use strict";
   const config = ${config};
@@ -56,15 +63,34 @@ export function bridgeScript(options: BridgeScriptOptions): string {
   const PromiseType = Promise;
   const parse = JSON.parse;
   const stringify = JSON.stringify;
-  // A large answer comes as a ticket; its JSON text is fetched part by part.
+  const all = PromiseType.all.bind(PromiseType);
+  // A large answer comes as a ticket; its JSON text is fetched in parts, a few asked for at once: each
+  // part's trip waits on both ends in turn, so one at a time leaves both idle half the time.
   const unpack = async (reply) => {
     if (!reply || reply.ok !== true || typeof reply.answer !== "string" || typeof reply.parts !== "number") return reply;
     const parts = [];
-    for (let i = 0; i < reply.parts; i++) {
-      const part = await binding(config.partCall, [reply.answer, i]);
-      if (typeof part !== "string") return { ok: false, message: "The desktop bridge lost part of an answer." };
-      parts.push(part);
-    }
+    const lost = {};
+    let next = 0;
+    let failed = null;
+    const fetchParts = async () => {
+      while (next < reply.parts && failed === null) {
+        const i = next++;
+        let part;
+        try {
+          part = await binding(config.partCall, [reply.answer, i]);
+        } catch (error) {
+          failed = error;
+          return;
+        }
+        if (typeof part !== "string") failed = lost;
+        else parts[i] = part;
+      }
+    };
+    const fetchers = [];
+    for (let n = 0; n < config.partsInFlight; n++) fetchers.push(fetchParts());
+    await all(fetchers);
+    if (failed === lost) return { ok: false, message: "The desktop bridge lost part of an answer." };
+    if (failed !== null) throw failed;
     return parse(parts.join(""));
   };
   // Each argument crosses as its JSON text: the driver's own copy of a large object costs far more.
