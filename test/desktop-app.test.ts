@@ -204,6 +204,24 @@ describe.skipIf(chromiumMissing !== null)("the desktop application", () => {
     });
   });
 
+  it("sends a call's arguments as plain data, a cycle refused in the page", async () => {
+    const cycle = await page().evaluate(`(() => {
+      const record = { concurrency: 4 };
+      record.self = record;
+      return window.DesktopBridge.settings.save(record).then(() => "saved", (error) => error.constructor.name + ": " + error.message);
+    })()`);
+    expect(cycle).toMatch(/^Error: Converting circular structure to JSON/);
+    const saved = await page().evaluate(
+      `window.DesktopBridge.settings.save({ concurrency: 6, theme: "light", when: new Date(0), gone: undefined })`,
+    );
+    expect(saved).toBe(true);
+    expect(await page().evaluate("window.DesktopBridge.settings.get()")).toEqual({
+      concurrency: 6,
+      theme: "light",
+      when: "1970-01-01T00:00:00.000Z",
+    });
+  });
+
   it("cancels navigation to another origin and opens no new window", async () => {
     const before = page().url();
     await page().evaluate(`location.href = ${JSON.stringify(`${outsideUrl}/navigated`)}`);

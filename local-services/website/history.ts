@@ -37,7 +37,19 @@ interface ResultRow {
 export function createHistory(db: WebsiteDb, accounts: Accounts, now: () => number) {
   const iso = () => new Date(now()).toISOString();
 
+  // A session's counts are kept until its results change: a session of 100,000 results read page by page
+  // would otherwise be counted again for every page.
+  const countsCache = new Map<number, ReturnType<typeof countResults>>();
   function countsOf(sessionId: number) {
+    let counts = countsCache.get(sessionId);
+    if (!counts) {
+      counts = countResults(sessionId);
+      countsCache.set(sessionId, counts);
+    }
+    return counts;
+  }
+
+  function countResults(sessionId: number) {
     const rows = db
       .prepare("SELECT status, COUNT(*) AS n FROM verification_results WHERE session_id = ? GROUP BY status")
       .all(sessionId) as { status: string; n: number }[];
@@ -201,17 +213,14 @@ export function createHistory(db: WebsiteDb, accounts: Accounts, now: () => numb
       const user = accounts.authenticate(bearer);
       const session = ownedSession(user.id, params[0]);
       const { page, perPage, offset } = paging(query, 100, 500);
-      const total = (
-        db.prepare("SELECT COUNT(*) AS n FROM verification_results WHERE session_id = ?").get(session.id) as {
-          n: number;
-        }
-      ).n;
+      const record = sessionRecord(session);
+      const total = record.results_count;
       const rows = db
         .prepare("SELECT * FROM verification_results WHERE session_id = ? ORDER BY id LIMIT ? OFFSET ?")
         .all(session.id, perPage, offset) as ResultRow[];
       return {
         body: {
-          session: sessionRecord(session),
+          session: record,
           results: {
             data: rows.map(resultRecord),
             current_page: page,
@@ -242,6 +251,7 @@ export function createHistory(db: WebsiteDb, accounts: Accounts, now: () => numb
            email = excluded.email, domain = excluded.domain, status = excluded.status,
            record_json = excluded.record_json, updated_at = excluded.updated_at`,
       );
+      countsCache.delete(session.id);
       db.transaction(() => {
         for (const record of records) {
           upsert.run(
@@ -290,6 +300,7 @@ export function createHistory(db: WebsiteDb, accounts: Accounts, now: () => numb
       const user = accounts.authenticate(bearer);
       const session = ownedSession(user.id, params[0]);
       db.prepare("DELETE FROM verification_sessions WHERE id = ?").run(session.id);
+      countsCache.delete(session.id);
       return { body: { message: "Verification session deleted." } };
     },
   };

@@ -188,15 +188,29 @@ describe("verification history", () => {
       { external_id: "r2", email: "b@x.test", domain: "x.test", status: "unknown" },
     ];
     await call("POST", `/verification-sessions/${id}/results`, { results }, token);
+    const read = () => call("GET", `/verification-sessions/${id}?per_page=1&page=1`, undefined, token);
+    const before = await read();
+    expect(before.body.session).toMatchObject({ results_count: 2, unknown_count: 1, invalid_count: 0 });
+    expect(before.body.results).toMatchObject({ total: 2, last_page: 2 });
     await call(
       "POST",
       `/verification-sessions/${id}/results`,
-      { results: [{ ...results[1], status: "invalid" }] },
+      {
+        results: [
+          { ...results[1], status: "invalid" },
+          { ...results[0], external_id: "r3" },
+        ],
+      },
       token,
     );
+    // Counts read once for the pages before follow the later upload.
+    expect((await read()).body.session).toMatchObject({ results_count: 3, valid_count: 2 });
     const page = await call("GET", `/verification-sessions/${id}?per_page=500&page=1`, undefined, token);
-    expect(page.body.session).toMatchObject({ valid_count: 1, invalid_count: 1, unknown_count: 0 });
-    expect((page.body.results as { data: unknown[] }).data).toHaveLength(2);
+    expect(page.body.session).toMatchObject({ valid_count: 2, invalid_count: 1, unknown_count: 0 });
+    expect((page.body.results as { data: unknown[] }).data).toHaveLength(3);
+    expect(page.body.results).toMatchObject({ total: 3, last_page: 1 });
+    await call("DELETE", `/verification-sessions/${id}`, undefined, token);
+    expect((await read()).status).toBe(404);
   });
 
   it("never shows or changes another account's session", async () => {

@@ -5,6 +5,32 @@ import { BRIDGE_LAYOUT } from "@shared/channels";
 
 /** The binding's reserved call for the next part of a large answer; no channel can have this name. */
 export const ANSWER_PART_CALL = "\u0000answer-part";
+/** Parts of one large answer the page asks for at once. */
+export const ANSWER_PARTS_IN_FLIGHT = 4;
+
+export const BRIDGE_ARGUMENT_REFUSED = "The desktop bridge got an argument it cannot read.";
+
+/**
+ * The arguments of a call as the bridge script sends them: each one's JSON text, or undefined for one
+ * left out. Parsing is the copy: the handlers get plain data of their own.
+ */
+export function readBridgeArgs(args: unknown): unknown[] {
+  if (!Array.isArray(args)) return [];
+  const values: unknown[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const text: unknown = args[i];
+    if (text === undefined) values.push(undefined);
+    else if (typeof text !== "string") throw new Error(BRIDGE_ARGUMENT_REFUSED);
+    else {
+      try {
+        values.push(JSON.parse(text));
+      } catch {
+        throw new Error(BRIDGE_ARGUMENT_REFUSED);
+      }
+    }
+  }
+  return values;
+}
 
 export interface BridgeScriptOptions {
   /** Global name under which the shell exposes its binding; removed before the pages run. */
@@ -16,7 +42,12 @@ export interface BridgeScriptOptions {
 }
 
 export function bridgeScript(options: BridgeScriptOptions): string {
-  const config = JSON.stringify({ ...options, partCall: ANSWER_PART_CALL, layout: BRIDGE_LAYOUT });
+  const config = JSON.stringify({
+    ...options,
+    partCall: ANSWER_PART_CALL,
+    partsInFlight: ANSWER_PARTS_IN_FLIGHT,
+    layout: BRIDGE_LAYOUT,
+  });
   return `(() => {
   "use strict";
   const config = ${config};
@@ -31,20 +62,53 @@ export function bridgeScript(options: BridgeScriptOptions): string {
   const ErrorType = Error;
   const PromiseType = Promise;
   const parse = JSON.parse;
-  // A large answer comes as a ticket; its JSON text is fetched part by part.
+  const stringify = JSON.stringify;
+  const all = PromiseType.all.bind(PromiseType);
+  // A large answer comes as a ticket; its JSON text is fetched in parts, a few asked for at once: each
+  // part's trip waits on both ends in turn, so one at a time leaves both idle half the time.
   const unpack = async (reply) => {
     if (!reply || reply.ok !== true || typeof reply.answer !== "string" || typeof reply.parts !== "number") return reply;
     const parts = [];
-    for (let i = 0; i < reply.parts; i++) {
-      const part = await binding(config.partCall, [reply.answer, i]);
-      if (typeof part !== "string") return { ok: false, message: "The desktop bridge lost part of an answer." };
-      parts.push(part);
-    }
+    const lost = {};
+    let next = 0;
+    let failed = null;
+    const fetchParts = async () => {
+      while (next < reply.parts && failed === null) {
+        const i = next++;
+        let part;
+        try {
+          part = await binding(config.partCall, [reply.answer, i]);
+        } catch (error) {
+          failed = error;
+          return;
+        }
+        if (typeof part !== "string") failed = lost;
+        else parts[i] = part;
+      }
+    };
+    const fetchers = [];
+    for (let n = 0; n < config.partsInFlight; n++) fetchers.push(fetchParts());
+    await all(fetchers);
+    if (failed === lost) return { ok: false, message: "The desktop bridge lost part of an answer." };
+    if (failed !== null) throw failed;
     return parse(parts.join(""));
+  };
+  // Each argument crosses as its JSON text: the driver's own copy of a large object costs far more.
+  const encode = (args) => {
+    const texts = [];
+    for (let i = 0; i < args.length; i++) texts[i] = stringify(args[i]);
+    return texts;
   };
   const call = (channel, args) =>
     new PromiseType((resolve, reject) => {
-      binding(channel, args).then(unpack).then(
+      let texts;
+      try {
+        texts = encode(args);
+      } catch (error) {
+        reject(new ErrorType(String(error && error.message ? error.message : error)));
+        return;
+      }
+      binding(channel, texts).then(unpack).then(
         (reply) => {
           if (reply && reply.ok === true) resolve(reply.value);
           else reject(new ErrorType(reply && typeof reply.message === "string" ? reply.message : "The desktop bridge failed."));

@@ -14,10 +14,15 @@ describe("answers in parts", () => {
     const reply = { ok: true, value: Array.from({ length: 3 }, (_, i) => `${i}`.repeat(ANSWER_PART_CHARS)) };
     const ticket = parts.pack(reply) as { ok: true; answer: string; parts: number };
     expect(ticket).toEqual({ ok: true, answer: expect.stringMatching(/^[0-9a-f]{32}$/), parts: 4 });
-    const got = [0, 1, 2, 3].map((i) => parts.take([ticket.answer, i]));
+    // Asked for out of order, the last part before the others: the page asks for a few at once.
+    const got: (string | null)[] = [];
+    for (const i of [3, 1, 0]) got[i] = parts.take([ticket.answer, i]);
+    expect(parts.take([ticket.answer, 3])).toBeNull();
+    got[2] = parts.take([ticket.answer, 2]);
     expect(JSON.parse(got.join(""))).toEqual(reply);
-    // Read once: the answer is gone after its last part.
+    // Read once: the answer is gone after its every part.
     expect(parts.take([ticket.answer, 0])).toBeNull();
+    expect(parts.take([ticket.answer, 2])).toBeNull();
   });
 
   it.each([

@@ -15,7 +15,9 @@ export interface PartedAnswer {
 }
 
 interface Held {
-  parts: string[];
+  parts: (string | null)[];
+  /** Parts not taken yet; the answer is released when none is left. */
+  left: number;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -32,11 +34,14 @@ export class AnswerParts {
     const answer = randomBytes(16).toString("hex");
     const timer = setTimeout(() => this.#held.delete(answer), ANSWER_PART_TTL_MS);
     timer.unref?.();
-    this.#held.set(answer, { parts, timer });
+    this.#held.set(answer, { parts, left: parts.length, timer });
     return { ok: true, answer, parts: parts.length } satisfies PartedAnswer;
   }
 
-  /** Part `index` of a held answer, once; null for anything else. The last part releases the answer. */
+  /**
+   * Part `index` of a held answer, once, in any order; null for anything else. The answer is released
+   * once every part is taken.
+   */
   take(args: unknown): string | null {
     const [answer, index] = Array.isArray(args) ? args : [];
     const held = typeof answer === "string" ? this.#held.get(answer) : undefined;
@@ -50,8 +55,10 @@ export class AnswerParts {
       return null;
     }
     const part = held.parts[index];
-    held.parts[index] = "";
-    if (index === held.parts.length - 1) {
+    if (part === null) return null;
+    held.parts[index] = null;
+    held.left -= 1;
+    if (held.left === 0) {
       clearTimeout(held.timer);
       this.#held.delete(answer as string);
     }

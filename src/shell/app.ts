@@ -4,7 +4,8 @@
 import { EventEmitter } from "node:events";
 import { join } from "node:path";
 import { rejectionMessage } from "@shared/channels";
-import { ChannelRouter, copyArgs, copyPlain } from "../bridge/router";
+import { readBridgeArgs } from "../bridge/bridge-script";
+import { ChannelRouter, copyPlain } from "../bridge/router";
 import { APP_NAME, APP_VERSION } from "../config";
 import { findChromium } from "./chromium";
 import { defaultDownloadsDir } from "./downloads";
@@ -45,9 +46,15 @@ export function bridgeCallHandler(router: ChannelRouter, origins: ReadonlySet<st
   return async (origin, channel, args) => {
     const name = typeof channel === "string" ? channel : String(channel);
     if (!origins.has(origin)) return { ok: false, message: rejectionMessage(name, BRIDGE_REFUSED_MESSAGE) };
+    let values: unknown[];
+    try {
+      values = readBridgeArgs(args);
+    } catch (error) {
+      return { ok: false, message: rejectionMessage(name, error) };
+    }
     let value: unknown;
     try {
-      value = await router.dispatch(name, Array.isArray(args) ? copyArgs(args) : []);
+      value = await router.dispatch(name, values);
     } catch (error) {
       return { ok: false, message: (error as Error).message };
     }

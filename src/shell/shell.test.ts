@@ -11,6 +11,7 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { BRIDGE_ARGUMENT_REFUSED } from "../bridge/bridge-script";
 import { ChannelRouter } from "../bridge/router";
 import { BRIDGE_REFUSED_MESSAGE, bridgeCallHandler } from "./app";
 import { findChromium } from "./chromium";
@@ -160,6 +161,11 @@ describe("single-instance lock", () => {
 describe("bridge calls", () => {
   const router = new ChannelRouter();
   router.handle("settings:get", () => ({ concurrency: 2 }));
+  const ran = { probes: 0 };
+  router.handle("smtp:probe", () => {
+    ran.probes += 1;
+    return {} as never;
+  });
   const call = bridgeCallHandler(router, new Set(["http://127.0.0.1:43127", "http://127.0.0.1:8080"]));
 
   it("answers the allowed origins", async () => {
@@ -187,12 +193,24 @@ describe("bridge calls", () => {
       return { success: true, message: "" } as never;
     });
     const profile = { host: "smtp.local", port: 587 };
-    await call("http://127.0.0.1:8080", "smtp:test", [profile, undefined]);
+    // As the bridge script sends them: each argument's JSON text.
+    await call("http://127.0.0.1:8080", "smtp:test", [JSON.stringify(profile), undefined]);
     expect(seen).toHaveLength(1);
     expect(seen[0]).toHaveLength(2);
     expect(seen[0][0]).toEqual(profile);
-    expect(seen[0][0]).not.toBe(profile);
     expect(seen[0][1]).toBeUndefined();
+  });
+
+  it.each([
+    ["an argument that is not text", [{ host: "smtp.local" }]],
+    ["text that is not JSON", ['{"host":']],
+  ])("refuses %s before any handler runs", async (_case, args) => {
+    const before = ran.probes;
+    expect(await call("http://127.0.0.1:8080", "smtp:probe", args)).toEqual({
+      ok: false,
+      message: `Error invoking remote method 'smtp:probe': Error: ${BRIDGE_ARGUMENT_REFUSED}`,
+    });
+    expect(ran.probes).toBe(before);
   });
 
   it.each(["http://localhost:43127", "https://veridrop.app", "null"])(

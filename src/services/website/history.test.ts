@@ -189,6 +189,55 @@ describe("history against a scripted website", () => {
     await scripted.close();
   });
 
+  it("asks for a few pages of a session at once and keeps page order, up to the end the replies give", async () => {
+    let inFlight = 0;
+    let most = 0;
+    let lastPage = 9;
+    const scripted = await startScriptedServer(async (req, res) => {
+      const page = Number(new URL(req.url ?? "", "http://x").searchParams.get("page"));
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      // Earlier pages answer later, so replies arrive out of page order.
+      await new Promise((resolve) => setTimeout(resolve, page === 1 ? 0 : 60 - 5 * page));
+      inFlight -= 1;
+      // Page 2 moves the end: the pages after it were asked for, but are not part of the answer.
+      const last = page >= 2 ? lastPage : 9;
+      json(res, 200, { session: { id: 4, page }, results: { data: [{ page }], last_page: last } });
+    });
+    process.env.VRDP_WEBSITE_API_BASE_URL = scripted.baseUrl;
+    const own = createHistoryClient({ store: { ...memoryStore(), getWebsiteAuthSession: signedIn } });
+    const all = await own.get(4);
+    expect(all.results).toEqual(Array.from({ length: 9 }, (_, i) => ({ page: i + 1 })));
+    expect(all.session).toEqual({ id: 4, page: 9 });
+    expect(most).toBe(4);
+    lastPage = 2;
+    const cut = await own.get(4);
+    expect(cut.results).toEqual([{ page: 1 }, { page: 2 }]);
+    expect(cut.session).toEqual({ id: 4, page: 2 });
+    await scripted.close();
+  });
+
+  it("fails a session read on a failed page without any other page left unheard", async () => {
+    const stray: unknown[] = [];
+    const onStray = (reason: unknown) => stray.push(reason);
+    process.on("unhandledRejection", onStray);
+    const scripted = await startScriptedServer((req, res) => {
+      const page = Number(new URL(req.url ?? "", "http://x").searchParams.get("page"));
+      if (page >= 3) json(res, 500, { message: `Page ${page} is broken.` });
+      else json(res, 200, { session: { id: 4 }, results: { data: [{ page }], last_page: 8 } });
+    });
+    try {
+      process.env.VRDP_WEBSITE_API_BASE_URL = scripted.baseUrl;
+      const own = createHistoryClient({ store: { ...memoryStore(), getWebsiteAuthSession: signedIn } });
+      expect(await rejection(own.get(4))).toBe("Page 3 is broken.");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(stray).toEqual([]);
+    } finally {
+      process.off("unhandledRejection", onStray);
+      await scripted.close();
+    }
+  });
+
   it("fails when no page carries a session record", async () => {
     const scripted = await startScriptedServer((_req, res) => json(res, 200, { results: { data: [] } }));
     process.env.VRDP_WEBSITE_API_BASE_URL = scripted.baseUrl;

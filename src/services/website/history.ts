@@ -1,5 +1,6 @@
 // The back-end's side of the website's verification history: list, load, upload and delete the signed-in
-// account's sessions, always with the stored access token and strictly one request after another.
+// account's sessions, always with the stored access token. A save and a listing send one request after
+// another; a session's pages are asked for a few at a time and taken in page order.
 import { fieldsOf } from "@shared/fields";
 import type {
   CloudHistorySaveAnswer,
@@ -32,6 +33,8 @@ export const LIST_PAGE_SIZE = 100;
 export const RESULT_PAGE_SIZE = 500;
 export const RESULT_BATCH_SIZE = 500;
 export const MAX_LIST_PAGES = 100;
+/** Pages of one session asked for at once; their replies are still taken in page order. */
+export const RESULT_PAGES_IN_FLIGHT = 4;
 /** Pages read of a session at least, whatever its counts say. */
 export const MIN_RESULT_PAGES = 100;
 
@@ -109,12 +112,25 @@ export function createHistoryClient({ store, now }: { store: StoreView; now?: ()
       let session: Record<string, unknown> | null = null;
       const results: WebsiteHistoryRecord[] = [];
       let bound = MIN_RESULT_PAGES;
-      for (let page = 1, lastPage = 1; page <= lastPage && page <= bound; page++) {
-        const reply = fieldsOf(
-          await authed<unknown>(`/verification-sessions/${id}?per_page=${RESULT_PAGE_SIZE}&page=${page}`, {
-            timeoutMs: HISTORY_TIMEOUTS.get,
-          }),
-        );
+      let lastPage = 1;
+      const fetchPage = (page: number) =>
+        authed<unknown>(`/verification-sessions/${id}?per_page=${RESULT_PAGE_SIZE}&page=${page}`, {
+          timeoutMs: HISTORY_TIMEOUTS.get,
+        });
+      // A few pages are asked for ahead, as far as the pages read so far reach; each reply is taken in
+      // page order, so the result is the same as reading one page after another.
+      const ahead = new Map<number, Promise<unknown>>();
+      let asked = 0;
+      for (let page = 1; page <= lastPage && page <= bound; page++) {
+        while (asked < Math.min(lastPage, bound) && asked < page + RESULT_PAGES_IN_FLIGHT - 1) {
+          asked += 1;
+          const request = fetchPage(asked);
+          // Settled later in page order; one failing meanwhile is not left unheard.
+          request.catch(() => undefined);
+          ahead.set(asked, request);
+        }
+        const reply = fieldsOf(await (ahead.get(page) ?? fetchPage(page)));
+        ahead.delete(page);
         if (reply.session !== null && typeof reply.session === "object" && !Array.isArray(reply.session)) {
           session = reply.session as Record<string, unknown>;
           bound = resultPageBound(session);
@@ -123,6 +139,7 @@ export function createHistoryClient({ store, now }: { store: StoreView; now?: ()
         if (Array.isArray(block.data)) results.push(...(block.data as WebsiteHistoryRecord[]));
         lastPage = Math.max(1, count(block.last_page));
       }
+      // Pages asked for past an end that a later reply moved are not read.
       if (!session) throw new Error(HISTORY_MESSAGES.notFound);
       return { session, results };
     },
