@@ -8,6 +8,18 @@ export const ANSWER_PART_CHARS = 4 * 1024 * 1024;
 /** Parts a page never asked for (it navigated away) are dropped after this long. */
 export const ANSWER_PART_TTL_MS = 60_000;
 
+/**
+ * One bridge call's outcome. An answer is its JSON text, made once: that text is both the copy of the
+ * handler's answer and what crosses to the page.
+ */
+export type BridgeReply = { ok: true; json: string | undefined } | { ok: false; message: string };
+
+/** The reply's JSON text as the page reads it: `{ ok, value }` or `{ ok, message }`. */
+export function replyText(reply: BridgeReply): string {
+  if (!reply.ok) return JSON.stringify({ ok: false, message: reply.message });
+  return reply.json === undefined ? '{"ok":true}' : `{"ok":true,"value":${reply.json}}`;
+}
+
 export interface PartedAnswer {
   ok: true;
   answer: string;
@@ -24,10 +36,9 @@ interface Held {
 export class AnswerParts {
   readonly #held = new Map<string, Held>();
 
-  /** The reply itself when it is small, else a ticket for its parts. */
-  pack(reply: unknown): unknown {
-    const text = JSON.stringify(reply);
-    if (text === undefined || text.length <= ANSWER_PART_CHARS) return reply;
+  /** A reply's JSON text: the reply itself when it is small, else a ticket for its parts. */
+  pack(text: string): unknown {
+    if (text.length <= ANSWER_PART_CHARS) return JSON.parse(text);
     const parts: string[] = [];
     for (let at = 0; at < text.length; at += ANSWER_PART_CHARS)
       parts.push(text.slice(at, at + ANSWER_PART_CHARS));

@@ -5,7 +5,7 @@ import { EventEmitter } from "node:events";
 import { join } from "node:path";
 import { rejectionMessage } from "@shared/channels";
 import { readBridgeArgs } from "../bridge/bridge-script";
-import { ChannelRouter, copyPlain } from "../bridge/router";
+import { ChannelRouter } from "../bridge/router";
 import { APP_NAME, APP_VERSION } from "../config";
 import { findChromium } from "./chromium";
 import { defaultDownloadsDir } from "./downloads";
@@ -59,7 +59,10 @@ export function bridgeCallHandler(router: ChannelRouter, origins: ReadonlySet<st
       return { ok: false, message: (error as Error).message };
     }
     try {
-      return { ok: true, value: copyPlain(value) };
+      const json = JSON.stringify(value);
+      // A function or symbol has no JSON text, and is no plain data either.
+      if (json === undefined && value !== undefined) throw new Error("The answer is not plain data.");
+      return { ok: true, json };
     } catch (error) {
       // An answer that is not plain data (a cycle, a big integer) fails like any handler.
       return { ok: false, message: rejectionMessage(name, error) };

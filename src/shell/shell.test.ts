@@ -171,7 +171,7 @@ describe("bridge calls", () => {
   it("answers the allowed origins", async () => {
     expect(await call("http://127.0.0.1:43127", "settings:get", [])).toEqual({
       ok: true,
-      value: { concurrency: 2 },
+      json: '{"concurrency":2}',
     });
   });
 

@@ -5,18 +5,14 @@ import { EventEmitter } from "node:events";
 import type { PushChannelName, PushChannels } from "@shared/channels";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { bridgeScript } from "../bridge/bridge-script";
-import { ANSWER_PART_CALL, AnswerParts } from "./answer-parts";
+import { ANSWER_PART_CALL, AnswerParts, type BridgeReply, replyText } from "./answer-parts";
 import { chromiumArgs } from "./chromium";
 import { keepDownload } from "./downloads";
 import { showMessageBoxInPage } from "./message-box";
 import type { MainWindowHandle, MessageBoxOptions, MessageBoxResult } from "./types";
 
 /** One bridge call from the pages, with the origin of the frame that made it. */
-export type BridgeCallHandler = (
-  origin: string,
-  channel: unknown,
-  args: unknown,
-) => Promise<{ ok: true; value: unknown } | { ok: false; message: string }>;
+export type BridgeCallHandler = (origin: string, channel: unknown, args: unknown) => Promise<BridgeReply>;
 
 export interface WindowCreateOptions {
   chromiumPath: string;
@@ -157,7 +153,7 @@ export class ShellWindow extends EventEmitter implements MainWindowHandle {
       if (channel === ANSWER_PART_CALL) {
         return options.bridgeOrigins.includes(origin) ? this.#answerParts.take(args) : null;
       }
-      return this.#answerParts.pack(await options.onBridgeCall(origin, channel, args));
+      return this.#answerParts.pack(replyText(await options.onBridgeCall(origin, channel, args)));
     });
     await context.addInitScript({
       content: `${driverBindingGuardScript()}
