@@ -21,7 +21,9 @@ export function LogList({ log }: { log: SessionLog }) {
     <section
       ref={scrollRef}
       aria-label="Log lines"
-      className="h-[65vh] min-h-72 overflow-auto rounded-md border border-border"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the lines hold nothing to focus, so the box itself takes the focus and the keyboard can scroll it.
+      tabIndex={0}
+      className="h-[65vh] min-h-72 overflow-auto rounded-md border border-border focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring"
     >
       <table aria-label="Session log" className="block min-w-[900px] text-sm">
         <thead className="sticky top-0 z-10 block bg-card">

@@ -1,0 +1,166 @@
+// Every screen of the real window, in both themes, through the axe-core rules for WCAG 2.1 A and AA:
+// names and labels, landmarks, keyboard reach and the contrast of what is actually drawn, including
+// the dialogs and sheets that open over the pages.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { ScanSession } from "@shared/types";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppWindow, appWindowSkipReason, openAppWindow } from "./support/app-window";
+import { realisticSession } from "./support/result-sessions";
+
+const skip = appWindowSkipReason();
+if (skip) console.warn(`Skipping the accessibility tests: ${skip}`);
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+const SESSION = realisticSession(120);
+const THEMES = ["light", "dark"] as const;
+
+interface Violation {
+  rule: string;
+  impact: string | null;
+  nodes: string[];
+}
+
+/** The rule failures on the page as it is drawn now, each with the first few elements it names. */
+async function audit(page: Page, theme: (typeof THEMES)[number], settleMs = 600): Promise<Violation[]> {
+  await page.evaluate((dark) => document.documentElement.classList.toggle("dark", dark), theme === "dark");
+  // Sheets, dialogs and charts animate in; contrast is judged on what stays on screen.
+  await page.waitForTimeout(settleMs);
+  // Evaluated over the driver, not as a script tag, so the pages' script policy stays as it is.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    type Axe = {
+      run(
+        context: Document,
+        options: object,
+      ): Promise<{
+        violations: {
+          id: string;
+          impact: string | null;
+          nodes: { target: unknown[]; failureSummary?: string }[];
+        }[];
+      }>;
+    };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"] },
+      resultTypes: ["violations"],
+    });
+    return result.violations.map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact,
+      nodes: violation.nodes
+        .slice(0, 3)
+        .map((node) => `${node.target.join(" ")}: ${node.failureSummary?.split("\n").slice(0, 2).join(" ")}`),
+    }));
+  });
+}
+
+describe.skipIf(skip !== null)("accessibility of the window's screens", () => {
+  let win: AppWindow;
+
+  beforeAll(async () => {
+    win = await openAppWindow({ signIn: false });
+  }, 120_000);
+  afterAll(() => win?.stop());
+
+  const signedOut: [string, (page: Page) => Promise<void>][] = [
+    ["the sign-in screen", async () => {}],
+    [
+      "the registration screen",
+      (page) => page.getByRole("button", { name: "Create account", exact: true }).click(),
+    ],
+    ["the password reset screen", (page) => page.getByRole("button", { name: "Forgot password?" }).click()],
+  ];
+
+  describe.each(THEMES)("signed out, %s theme", (theme) => {
+    it.each(signedOut)("%s passes", async (_, open) => {
+      await win.page.goto(`${win.pagesUrl}/`);
+      await win.page.getByRole("heading", { level: 1 }).waitFor();
+      await open(win.page);
+      expect(await audit(win.page, theme)).toEqual([]);
+    });
+  });
+
+  describe("signed in, with a saved scan", () => {
+    beforeAll(async () => {
+      await win.signIn("bridge");
+      await win.page.evaluate(async (session: ScanSession) => {
+        const bridge = (
+          window as unknown as { DesktopBridge: { cloudHistory: { getUserId(): Promise<number> } } }
+        ).DesktopBridge;
+        const userId = await bridge.cloudHistory.getUserId();
+        localStorage.setItem(
+          `vrd:sessions:user:${userId}`,
+          JSON.stringify([{ ...session, externalId: session.id, synced: false }]),
+        );
+      }, SESSION);
+    }, 60_000);
+
+    const first = SESSION.emails[0].email;
+    const screens: [string, string, (page: Page) => Promise<void>][] = [
+      ["the dashboard", "/", async () => {}],
+      [
+        "the scan page with a pasted list",
+        "/scan",
+        async (page) => {
+          await page.getByLabel("Email list").fill("anna@example.com\nnot an address\nben@example.org");
+          await page.getByText("2 valid").waitFor();
+        },
+      ],
+      ["the results page", "/results", async () => {}],
+      [
+        "a result's detail sheet",
+        "/results",
+        async (page) => {
+          await page.getByRole("searchbox", { name: "Search" }).fill(first);
+          await page.locator('section[aria-label="Results table"] tbody tr[data-index]').first().click();
+          await page.getByRole("dialog", { name: first }).waitFor();
+        },
+      ],
+      ["the groups page", "/groups", async () => {}],
+      ["the reports page", "/reports", async () => {}],
+      ["the logs page", "/logs", async () => {}],
+      ["the history page", "/history", async () => {}],
+      [
+        "the delete confirmation",
+        "/history",
+        async (page) => {
+          await page
+            .getByRole("button", { name: /^Delete / })
+            .first()
+            .click();
+          await page.getByRole("alertdialog").or(page.getByRole("dialog")).first().waitFor();
+        },
+      ],
+      ["the settings page", "/settings", async () => {}],
+      [
+        "the sender profile editor",
+        "/settings",
+        async (page) => {
+          await page.getByRole("button", { name: "Add profile" }).click();
+          await page.getByRole("dialog").waitFor();
+        },
+      ],
+      [
+        "the bounce mailbox editor",
+        "/settings",
+        async (page) => {
+          await page.getByRole("button", { name: "Add IMAP profile" }).click();
+          await page.getByRole("dialog").waitFor();
+        },
+      ],
+      ["the not-found page", "/no-such-page", async () => {}],
+    ];
+
+    describe.each(THEMES)("%s theme", (theme) => {
+      it.each(screens)("%s passes", async (_, path, open) => {
+        await win.goto(path);
+        await open(win.page);
+        // The donut grows in for almost two seconds.
+        expect(await audit(win.page, theme, path === "/" ? 2_200 : 600)).toEqual([]);
+      });
+    });
+  });
+});
