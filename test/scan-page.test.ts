@@ -32,6 +32,29 @@ const LIST = [
 const countsOf = (page: Page) => page.getByRole("list", { name: "List counts" }).innerText();
 const progressOf = (page: Page) => page.getByTestId("scan-progress").innerText();
 
+/** The focused element's accessible name as a user of a screen reader hears it, roughly. */
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element) return "";
+    const labelledBy = element.getAttribute("aria-labelledby");
+    const label =
+      element.getAttribute("aria-label") ??
+      (labelledBy ? document.getElementById(labelledBy)?.textContent : null) ??
+      (element.id ? document.querySelector(`label[for="${element.id}"]`)?.textContent : null);
+    return (label ?? element.textContent ?? "").trim();
+  });
+
+/** Presses Tab until the focus lands on the element with this name; fails after `limit` presses. */
+async function tabTo(page: Page, name: string | RegExp, limit = 40): Promise<void> {
+  for (let i = 0; i < limit; i += 1) {
+    await page.keyboard.press("Tab");
+    const focused = await focusedName(page);
+    if (typeof name === "string" ? focused === name : name.test(focused)) return;
+  }
+  throw new Error(`${limit} presses of Tab never reached "${name}" (last: "${await focusedName(page)}")`);
+}
+
 describe.skipIf(skip !== null)("the scan page", () => {
   let scan: ScanWindow;
   let peers: ScanPeers;
@@ -214,5 +237,33 @@ describe.skipIf(skip !== null)("the scan page", () => {
     expect(await page.getByRole("button", { name: "Mixed" }).getAttribute("aria-pressed")).toBe("true");
     expect(await page.getByRole("checkbox").isChecked()).toBe(false);
     await page.getByRole("button", { name: "Business" }).click();
+  });
+
+  it("runs a scan and opens a result with the keyboard alone", async () => {
+    const { page } = win;
+    await win.goto("/");
+    await tabTo(page, "Scan");
+    await page.keyboard.press("Enter");
+    await page.getByRole("heading", { name: "Scan emails" }).waitFor();
+    await tabTo(page, "Clear");
+    await page.keyboard.press("Enter");
+    await tabTo(page, "Email list");
+    await page.keyboard.type("dev@shop.test\nnobody@shop.test");
+    await expect.poll(() => countsOf(page)).toMatch(/Ready: 2/);
+    await tabTo(page, "Start scan");
+    await page.keyboard.press("Enter");
+    await page.getByText("Scan complete — 2 emails processed").waitFor({ timeout: 20_000 });
+
+    await tabTo(page, "Results");
+    await page.keyboard.press("Enter");
+    await page.getByRole("heading", { name: "Results", level: 1 }).waitFor();
+    // A row is named by its cells, the address first.
+    await tabTo(page, /^dev@shop\.test/, 60);
+    await page.keyboard.press("Enter");
+    const sheet = page.getByRole("dialog", { name: "dev@shop.test" });
+    await sheet.waitFor();
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    expect(await focusedName(page)).toMatch(/^dev@shop\.test/);
   });
 });
