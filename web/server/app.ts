@@ -17,7 +17,14 @@ export function createPagesApp(options: PagesAppOptions): Hono {
   const app = new Hono();
   app.use("*", async (c, next) => {
     await next();
-    c.header("content-security-policy", CONTENT_SECURITY_POLICY);
+    // Set on the answer's own headers: c.header() on a finished answer rebuilds it around a body
+    // stream, which the node adapter then reads back chunk by chunk. An answer whose headers are
+    // immutable still takes that way.
+    try {
+      c.res.headers.set("content-security-policy", CONTENT_SECURITY_POLICY);
+    } catch {
+      c.header("content-security-policy", CONTENT_SECURITY_POLICY);
+    }
   });
   app.use("*", loopbackGuard({ allowedHosts: options.allowedHosts }));
   app.route(SERVER_FN_PATH.replace(/\/$/, ""), serverFnRoutes(options.functions));

@@ -7,12 +7,14 @@ import { type DohServer, startDohServer } from "../../local-services/doh/server"
 import { normalizeZone } from "../../local-services/doh/zone";
 import { resolveDns } from "../src/lib/dns";
 import { ServerFnError } from "../src/lib/server-fn";
+import { CONTENT_SECURITY_POLICY } from "./csp";
 import { type PagesServer, startPagesServer } from "./start";
 
 interface RawAnswer {
   status: number;
   type: string;
   body: string;
+  csp: string;
 }
 
 /** A request whose Host and other headers are exactly as given (fetch would not let us forge Host). */
@@ -36,7 +38,12 @@ function raw(
         res.setEncoding("utf8");
         res.on("data", (chunk) => (body += chunk));
         res.on("end", () =>
-          resolve({ status: res.statusCode ?? 0, type: String(res.headers["content-type"] ?? ""), body }),
+          resolve({
+            status: res.statusCode ?? 0,
+            type: String(res.headers["content-type"] ?? ""),
+            body,
+            csp: String(res.headers["content-security-policy"] ?? ""),
+          }),
         );
       },
     );
@@ -148,6 +155,31 @@ describe("pages' server: loopback hardening", () => {
       body: JSON.stringify({ domain: "example.test" }),
     });
     expect(call.status).toBe(status);
+  });
+});
+
+describe("pages' server: every answer carries the content security policy", () => {
+  const call = (path: string, body: string, headers: Record<string, string> = json()) =>
+    raw(server, path, { method: "POST", headers, body });
+  it.each([
+    ["a page", () => raw(server, "/", { headers: { host: own } }), 200],
+    ["a missing asset", () => raw(server, "/assets/missing.js", { headers: { host: own } }), 404],
+    ["an unknown host", () => raw(server, "/", { headers: { host: "evil.example" } }), 403],
+    ["a server function's answer", () => call("/_server/resolveDns", '{"domain":"example.test"}'), 200],
+    ["a refused input", () => call("/_server/resolveDns", '{"domain":""}'), 400],
+    ["a body that is not JSON", () => call("/_server/resolveDns", "{not json"), 400],
+    ["an unknown function", () => call("/_server/nope", "{}"), 404],
+    ["a GET of a server function", () => raw(server, "/_server/resolveDns", { headers: { host: own } }), 405],
+    ["a body over the cap", () => call("/_server/resolveDns", `{"pad":"${"x".repeat(70 * 1024)}"}`), 413],
+    [
+      "a call that is not JSON",
+      () => call("/_server/resolveDns", "{}", json({ "content-type": "text/plain" })),
+      415,
+    ],
+  ])("%s", async (_label, send, status) => {
+    const answer = await send();
+    expect(answer.status).toBe(status);
+    expect(answer.csp).toBe(CONTENT_SECURITY_POLICY);
   });
 });
 

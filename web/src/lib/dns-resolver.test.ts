@@ -228,6 +228,45 @@ describe("lookupDomain over DNS-over-HTTPS", () => {
   });
 });
 
+describe("the server's own resolver connections", () => {
+  it("a domain looked up again reuses the kept-alive connections of the first lookup", async () => {
+    const own = await startDohServer({ zone });
+    try {
+      await lookupDomain("full.test", { endpoint: own.url });
+      const opened = own.connections();
+      expect(opened).toBeGreaterThan(0);
+      await lookupDomain("full.test", { endpoint: own.url });
+      await lookupDomain("ptr.test", { endpoint: own.url });
+      expect(own.connections()).toBe(opened);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("gives the same records and the same failure texts as asking through fetch", async () => {
+    const slow = await startDohServer({ zone, delayMs: 2000 });
+    const closed = await startDohServer({ zone });
+    await closed.close();
+    const cases: Array<[string, string, number | undefined]> = [
+      [doh.url, "full.test", undefined],
+      [doh.url, "ptr.test", undefined],
+      [doh.url, "down.test", undefined],
+      [doh.url, "servfail.test", undefined],
+      [closed.url, "full.test", undefined],
+      [slow.url, "full.test", 150],
+    ];
+    try {
+      for (const [endpoint, domain, timeoutMs] of cases) {
+        const own = await lookupDomain(domain, { endpoint, timeoutMs });
+        const viaFetch = await lookupDomain(domain, { endpoint, timeoutMs, fetch });
+        expect(own, `${domain} at ${endpoint}`).toEqual(viaFetch);
+      }
+    } finally {
+      await slow.close();
+    }
+  });
+});
+
 describe("resolver settings and helpers", () => {
   it.each([
     [{}, "https://cloudflare-dns.com/dns-query"],

@@ -2,6 +2,7 @@
 // Runs in the pages' server only.
 import { ReplyTooLarge, readLimitedText } from "@shared/read-limited";
 import type { DkimRecord, DnsRecords, MxRecord } from "@shared/types";
+import { type DohExchange, dohGet } from "./doh-http";
 
 export const DEFAULT_DOH_URL = "https://cloudflare-dns.com/dns-query";
 
@@ -29,6 +30,7 @@ export type QuestionType = "MX" | "TXT" | "A" | "NS" | "PTR";
 export interface DohOptions {
   /** The resolver's query endpoint, without a query part. */
   endpoint: string;
+  /** Asks through this fetch instead of the server's own kept-alive connections. */
   fetch?: typeof fetch;
   timeoutMs?: number;
 }
@@ -76,6 +78,19 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
+const QUESTION_HEADERS = { accept: "application/dns-json" };
+
+/** The same exchange through a given fetch (tests hand one in). */
+async function fetchExchange(doFetch: typeof fetch, url: string, timeoutMs: number): Promise<DohExchange> {
+  const response = await doFetch(url, { headers: QUESTION_HEADERS, signal: AbortSignal.timeout(timeoutMs) });
+  return {
+    status: response.status,
+    ok: response.ok,
+    text: (maxBytes) => readLimitedText(response, maxBytes),
+    discard: () => void response.body?.cancel().catch(() => undefined),
+  };
+}
+
 /**
  * One question. `strict` questions (the five main ones) fail on a non-success HTTP status and on a
  * resolver status other than NOERROR or NXDOMAIN, so an outage is never mistaken for a domain
@@ -89,23 +104,23 @@ async function ask(
 ): Promise<AnswerRecord[]> {
   const url = `${options.endpoint}?name=${encodeURIComponent(name)}&type=${type}`;
   const label = `DNS ${type} lookup of ${name}`;
-  let response: Response;
+  const timeoutMs = options.timeoutMs ?? DOH_QUESTION_TIMEOUT_MS;
+  let response: DohExchange;
   try {
-    response = await (options.fetch ?? fetch)(url, {
-      headers: { accept: "application/dns-json" },
-      signal: AbortSignal.timeout(options.timeoutMs ?? DOH_QUESTION_TIMEOUT_MS),
-    });
+    response = options.fetch
+      ? await fetchExchange(options.fetch, url, timeoutMs)
+      : await dohGet(url, QUESTION_HEADERS, timeoutMs);
   } catch (error) {
     throw new Error(`${label} failed: ${messageOf(error)}`);
   }
   if (!response.ok) {
-    await response.body?.cancel().catch(() => undefined);
+    response.discard();
     if (strict) throw new Error(`${label} failed: the resolver answered HTTP ${response.status}.`);
     return [];
   }
   let body: unknown;
   try {
-    body = JSON.parse(await readLimitedText(response, MAX_DOH_ANSWER_BYTES));
+    body = JSON.parse(await response.text(MAX_DOH_ANSWER_BYTES));
   } catch (error) {
     if (error instanceof ReplyTooLarge)
       throw new Error(`${label} failed: the resolver's answer is over 1 MiB.`);

@@ -1,7 +1,8 @@
 // The server half of server functions: validates the JSON input with the definition's schema
 // and answers the handler's result as JSON. Only the pages' server imports this file.
+import type { IncomingMessage } from "node:http";
 import { ReplyTooLarge, readLimitedText } from "@shared/read-limited";
-import { Hono } from "hono";
+import { type Context, Hono } from "hono";
 import type { z } from "zod";
 import type { ServerFn } from "./server-fn";
 
@@ -35,6 +36,53 @@ export function implementServerFn<S extends z.ZodType, O>(
   };
 }
 
+/**
+ * The Node request's body as UTF-8 text, read straight off the request: a web Request built around it
+ * costs a stream, a signal and a copy per call. Past `maxBytes` it stops reading and throws
+ * `ReplyTooLarge`, leaving the request open so the refusal can still be written.
+ */
+export function readIncomingText(incoming: IncomingMessage, maxBytes: number): Promise<string> {
+  const declared = Number(incoming.headers["content-length"]);
+  if (Number.isFinite(declared) && declared > maxBytes) return Promise.reject(new ReplyTooLarge(maxBytes));
+  if (incoming.readableEnded) return Promise.resolve("");
+  return new Promise<string>((resolve, reject) => {
+    const decoder = new TextDecoder();
+    let size = 0;
+    let text = "";
+    const finish = (error: Error | null) => {
+      incoming.off("data", onData);
+      incoming.off("end", onEnd);
+      incoming.off("error", onError);
+      incoming.off("close", onClose);
+      if (error) {
+        incoming.pause();
+        reject(error);
+      } else resolve(text + decoder.decode());
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.byteLength;
+      if (size > maxBytes) finish(new ReplyTooLarge(maxBytes));
+      else text += decoder.decode(chunk, { stream: true });
+    };
+    const onEnd = () => finish(null);
+    const onError = (error: Error) => finish(error);
+    const onClose = () => finish(new Error("The request was closed before its body ended."));
+    incoming.on("data", onData);
+    incoming.once("end", onEnd);
+    incoming.once("error", onError);
+    incoming.once("close", onClose);
+  });
+}
+
+/** Under the Node adapter the request itself is at hand; elsewhere (tests, other hosts) the web Request. */
+function readBody(c: Context): Promise<string> {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  if (incoming && typeof incoming.on === "function" && incoming.headers)
+    return readIncomingText(incoming, MAX_SERVER_FN_BODY_BYTES);
+  // Not cancelled: that would drop the connection before the 413 reaches the client.
+  return readLimitedText(c.req.raw, MAX_SERVER_FN_BODY_BYTES, { cancel: false });
+}
+
 /** Routes POST /<name> for each implementation; mount the result under /_server. */
 export function serverFnRoutes(impls: ServerFnImpl[]): Hono {
   const byName = new Map<string, ServerFnImpl>();
@@ -48,8 +96,7 @@ export function serverFnRoutes(impls: ServerFnImpl[]): Hono {
     if (!impl) return c.json({ error: "Unknown server function." }, 404);
     let text: string;
     try {
-      // Not cancelled: that would drop the connection before the 413 reaches the client.
-      text = await readLimitedText(c.req.raw, MAX_SERVER_FN_BODY_BYTES, { cancel: false });
+      text = await readBody(c);
     } catch (error) {
       if (!(error instanceof ReplyTooLarge)) throw error;
       // The connection closes after the answer, so a client that keeps sending is cut off.
