@@ -25,6 +25,16 @@ interface SessionRow {
   updated_at: string;
 }
 
+interface SessionCounts {
+  results_count: number;
+  valid_count: number;
+  invalid_count: number;
+  risky_count: number;
+  unknown_count: number;
+  catch_all_count: number;
+  disposable_count: number;
+}
+
 interface ResultRow {
   id: number;
   session_id: number;
@@ -39,7 +49,7 @@ export function createHistory(db: WebsiteDb, accounts: Accounts, now: () => numb
 
   // A session's counts are kept until its results change: a session of 100,000 results read page by page
   // would otherwise be counted again for every page.
-  const countsCache = new Map<number, ReturnType<typeof countResults>>();
+  const countsCache = new Map<number, SessionCounts>();
   function countsOf(sessionId: number) {
     let counts = countsCache.get(sessionId);
     if (!counts) {
@@ -49,7 +59,27 @@ export function createHistory(db: WebsiteDb, accounts: Accounts, now: () => numb
     return counts;
   }
 
-  function countResults(sessionId: number) {
+  const COUNT_KEYS: Record<string, keyof SessionCounts | undefined> = {
+    valid: "valid_count",
+    invalid: "invalid_count",
+    risky: "risky_count",
+    unknown: "unknown_count",
+    "catch-all": "catch_all_count",
+    disposable: "disposable_count",
+  };
+
+  /** Counts moved by one stored result: `before` is the status it replaced, if it was stored already. */
+  function recount(counts: SessionCounts, before: string | undefined, after: string): void {
+    if (before === undefined) counts.results_count += 1;
+    else {
+      const key = COUNT_KEYS[before];
+      if (key) counts[key] -= 1;
+    }
+    const key = COUNT_KEYS[after];
+    if (key) counts[key] += 1;
+  }
+
+  function countResults(sessionId: number): SessionCounts {
     const rows = db
       .prepare("SELECT status, COUNT(*) AS n FROM verification_results WHERE session_id = ? GROUP BY status")
       .all(sessionId) as { status: string; n: number }[];
@@ -251,22 +281,36 @@ export function createHistory(db: WebsiteDb, accounts: Accounts, now: () => numb
            email = excluded.email, domain = excluded.domain, status = excluded.status,
            record_json = excluded.record_json, updated_at = excluded.updated_at`,
       );
-      countsCache.delete(session.id);
-      db.transaction(() => {
-        for (const record of records) {
-          upsert.run(
-            session.id,
-            record.external_id,
-            record.email,
-            record.domain,
-            record.status,
-            JSON.stringify(record),
-            stamp,
-            stamp,
-          );
-        }
-        db.prepare("UPDATE verification_sessions SET updated_at = ? WHERE id = ?").run(stamp, session.id);
-      })();
+      // Counted once, the session's counts then follow each batch: counting the whole session again
+      // after every batch made an upload of 100,000 results in batches of 500 quadratic.
+      const counts = countsCache.get(session.id);
+      const storedStatus = db
+        .prepare("SELECT status FROM verification_results WHERE session_id = ? AND external_id = ?")
+        .pluck();
+      try {
+        db.transaction(() => {
+          for (const record of records) {
+            const before = counts
+              ? (storedStatus.get(session.id, record.external_id) as string | undefined)
+              : undefined;
+            upsert.run(
+              session.id,
+              record.external_id,
+              record.email,
+              record.domain,
+              record.status,
+              JSON.stringify(record),
+              stamp,
+              stamp,
+            );
+            if (counts) recount(counts, before, record.status as string);
+          }
+          db.prepare("UPDATE verification_sessions SET updated_at = ? WHERE id = ?").run(stamp, session.id);
+        })();
+      } catch (error) {
+        countsCache.delete(session.id);
+        throw error;
+      }
       return {
         body: {
           message: "Results stored.",

@@ -209,6 +209,15 @@ describe("verification history", () => {
     expect(page.body.session).toMatchObject({ valid_count: 2, invalid_count: 1, unknown_count: 0 });
     expect((page.body.results as { data: unknown[] }).data).toHaveLength(3);
     expect(page.body.results).toMatchObject({ total: 3, last_page: 1 });
+    // One result twice in a batch, its status changed on the way: stored once, counted by its last status.
+    const twice = [
+      { ...results[0], external_id: "r4", status: "valid" },
+      { ...results[0], external_id: "r4", status: "risky" },
+    ];
+    const stored = await call("POST", `/verification-sessions/${id}/results`, { results: twice }, token);
+    const counted = { results_count: 4, valid_count: 2, invalid_count: 1, unknown_count: 0, risky_count: 1 };
+    expect(stored.body.session).toMatchObject(counted);
+    expect((await read()).body.session).toMatchObject(counted);
     await call("DELETE", `/verification-sessions/${id}`, undefined, token);
     expect((await read()).status).toBe(404);
   });
