@@ -79,6 +79,11 @@ export function createHistory(db: WebsiteDb, accounts: Accounts, now: () => numb
     if (key) counts[key] += 1;
   }
 
+  // Where a session's results continue after a given number of them: the id of the last one before.
+  // Read page after page, the next page then starts at that id instead of stepping over every result
+  // before it. Forgotten whenever the session's results change.
+  const pageStarts = new Map<number, Map<number, number>>();
+
   function countResults(sessionId: number): SessionCounts {
     const rows = db
       .prepare("SELECT status, COUNT(*) AS n FROM verification_results WHERE session_id = ? GROUP BY status")
@@ -245,9 +250,26 @@ export function createHistory(db: WebsiteDb, accounts: Accounts, now: () => numb
       const { page, perPage, offset } = paging(query, 100, 500);
       const record = sessionRecord(session);
       const total = record.results_count;
-      const rows = db
-        .prepare("SELECT * FROM verification_results WHERE session_id = ? ORDER BY id LIMIT ? OFFSET ?")
-        .all(session.id, perPage, offset) as ResultRow[];
+      const after = offset === 0 ? 0 : pageStarts.get(session.id)?.get(offset);
+      const rows = (
+        after === undefined
+          ? db
+              .prepare("SELECT * FROM verification_results WHERE session_id = ? ORDER BY id LIMIT ? OFFSET ?")
+              .all(session.id, perPage, offset)
+          : db
+              .prepare(
+                "SELECT * FROM verification_results WHERE session_id = ? AND id > ? ORDER BY id LIMIT ?",
+              )
+              .all(session.id, after, perPage)
+      ) as ResultRow[];
+      if (rows.length > 0) {
+        let starts = pageStarts.get(session.id);
+        if (!starts) {
+          starts = new Map();
+          pageStarts.set(session.id, starts);
+        }
+        starts.set(offset + rows.length, rows[rows.length - 1].id);
+      }
       return {
         body: {
           session: record,
@@ -283,6 +305,7 @@ export function createHistory(db: WebsiteDb, accounts: Accounts, now: () => numb
       );
       // Counted once, the session's counts then follow each batch: counting the whole session again
       // after every batch made an upload of 100,000 results in batches of 500 quadratic.
+      pageStarts.delete(session.id);
       const counts = countsCache.get(session.id);
       const storedStatus = db
         .prepare("SELECT status FROM verification_results WHERE session_id = ? AND external_id = ?")
@@ -345,6 +368,7 @@ export function createHistory(db: WebsiteDb, accounts: Accounts, now: () => numb
       const session = ownedSession(user.id, params[0]);
       db.prepare("DELETE FROM verification_sessions WHERE id = ?").run(session.id);
       countsCache.delete(session.id);
+      pageStarts.delete(session.id);
       return { body: { message: "Verification session deleted." } };
     },
   };
