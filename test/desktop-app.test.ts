@@ -9,6 +9,7 @@ import { join } from "node:path";
 import type { DesktopUpdateStatus } from "@shared/updater";
 import type { Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PACKED_SLICE_CHARS } from "../src/bridge/packed-text";
 import { type RunningApp, startApp } from "../src/main";
 import { findChromium } from "../src/shell/chromium";
 import { freePort } from "./support/ports";
@@ -220,6 +221,18 @@ describe.skipIf(chromiumMissing !== null)("the desktop application", () => {
       theme: "light",
       when: "1970-01-01T00:00:00.000Z",
     });
+  });
+
+  it("carries a long argument and a long answer packed, every character as the page sent it", async () => {
+    const result = await page().evaluate(`(async () => {
+      const head = JSON.stringify({ concurrency: 3, notes: "" }).length - 2;
+      // An emoji across the first cut of the argument's JSON text, then text of every width.
+      const notes = "x".repeat(${PACKED_SLICE_CHARS} - head - 1) + "\u{1F600}" + 'é ✓ "quoted" \\ \u0000 '.repeat(400000);
+      const saved = await window.DesktopBridge.settings.save({ concurrency: 3, notes });
+      const back = await window.DesktopBridge.settings.get();
+      return { saved, same: back.concurrency === 3 && back.notes === notes, longer: notes.length > ${2 * PACKED_SLICE_CHARS} };
+    })()`);
+    expect(result).toEqual({ saved: true, same: true, longer: true });
   });
 
   it("cancels navigation to another origin and opens no new window", async () => {

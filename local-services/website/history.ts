@@ -25,6 +25,16 @@ interface SessionRow {
   updated_at: string;
 }
 
+interface SessionCounts {
+  results_count: number;
+  valid_count: number;
+  invalid_count: number;
+  risky_count: number;
+  unknown_count: number;
+  catch_all_count: number;
+  disposable_count: number;
+}
+
 interface ResultRow {
   id: number;
   session_id: number;
@@ -39,7 +49,7 @@ export function createHistory(db: WebsiteDb, accounts: Accounts, now: () => numb
 
   // A session's counts are kept until its results change: a session of 100,000 results read page by page
   // would otherwise be counted again for every page.
-  const countsCache = new Map<number, ReturnType<typeof countResults>>();
+  const countsCache = new Map<number, SessionCounts>();
   function countsOf(sessionId: number) {
     let counts = countsCache.get(sessionId);
     if (!counts) {
@@ -49,7 +59,32 @@ export function createHistory(db: WebsiteDb, accounts: Accounts, now: () => numb
     return counts;
   }
 
-  function countResults(sessionId: number) {
+  const COUNT_KEYS: Record<string, keyof SessionCounts | undefined> = {
+    valid: "valid_count",
+    invalid: "invalid_count",
+    risky: "risky_count",
+    unknown: "unknown_count",
+    "catch-all": "catch_all_count",
+    disposable: "disposable_count",
+  };
+
+  /** Counts moved by one stored result: `before` is the status it replaced, if it was stored already. */
+  function recount(counts: SessionCounts, before: string | undefined, after: string): void {
+    if (before === undefined) counts.results_count += 1;
+    else {
+      const key = COUNT_KEYS[before];
+      if (key) counts[key] -= 1;
+    }
+    const key = COUNT_KEYS[after];
+    if (key) counts[key] += 1;
+  }
+
+  // Where a session's results continue after a given number of them: the id of the last one before.
+  // Read page after page, the next page then starts at that id instead of stepping over every result
+  // before it. Forgotten whenever the session's results change.
+  const pageStarts = new Map<number, Map<number, number>>();
+
+  function countResults(sessionId: number): SessionCounts {
     const rows = db
       .prepare("SELECT status, COUNT(*) AS n FROM verification_results WHERE session_id = ? GROUP BY status")
       .all(sessionId) as { status: string; n: number }[];
@@ -215,9 +250,26 @@ export function createHistory(db: WebsiteDb, accounts: Accounts, now: () => numb
       const { page, perPage, offset } = paging(query, 100, 500);
       const record = sessionRecord(session);
       const total = record.results_count;
-      const rows = db
-        .prepare("SELECT * FROM verification_results WHERE session_id = ? ORDER BY id LIMIT ? OFFSET ?")
-        .all(session.id, perPage, offset) as ResultRow[];
+      const after = offset === 0 ? 0 : pageStarts.get(session.id)?.get(offset);
+      const rows = (
+        after === undefined
+          ? db
+              .prepare("SELECT * FROM verification_results WHERE session_id = ? ORDER BY id LIMIT ? OFFSET ?")
+              .all(session.id, perPage, offset)
+          : db
+              .prepare(
+                "SELECT * FROM verification_results WHERE session_id = ? AND id > ? ORDER BY id LIMIT ?",
+              )
+              .all(session.id, after, perPage)
+      ) as ResultRow[];
+      if (rows.length > 0) {
+        let starts = pageStarts.get(session.id);
+        if (!starts) {
+          starts = new Map();
+          pageStarts.set(session.id, starts);
+        }
+        starts.set(offset + rows.length, rows[rows.length - 1].id);
+      }
       return {
         body: {
           session: record,
@@ -251,22 +303,37 @@ export function createHistory(db: WebsiteDb, accounts: Accounts, now: () => numb
            email = excluded.email, domain = excluded.domain, status = excluded.status,
            record_json = excluded.record_json, updated_at = excluded.updated_at`,
       );
-      countsCache.delete(session.id);
-      db.transaction(() => {
-        for (const record of records) {
-          upsert.run(
-            session.id,
-            record.external_id,
-            record.email,
-            record.domain,
-            record.status,
-            JSON.stringify(record),
-            stamp,
-            stamp,
-          );
-        }
-        db.prepare("UPDATE verification_sessions SET updated_at = ? WHERE id = ?").run(stamp, session.id);
-      })();
+      // Counted once, the session's counts then follow each batch: counting the whole session again
+      // after every batch made an upload of 100,000 results in batches of 500 quadratic.
+      pageStarts.delete(session.id);
+      const counts = countsCache.get(session.id);
+      const storedStatus = db
+        .prepare("SELECT status FROM verification_results WHERE session_id = ? AND external_id = ?")
+        .pluck();
+      try {
+        db.transaction(() => {
+          for (const record of records) {
+            const before = counts
+              ? (storedStatus.get(session.id, record.external_id) as string | undefined)
+              : undefined;
+            upsert.run(
+              session.id,
+              record.external_id,
+              record.email,
+              record.domain,
+              record.status,
+              JSON.stringify(record),
+              stamp,
+              stamp,
+            );
+            if (counts) recount(counts, before, record.status as string);
+          }
+          db.prepare("UPDATE verification_sessions SET updated_at = ? WHERE id = ?").run(stamp, session.id);
+        })();
+      } catch (error) {
+        countsCache.delete(session.id);
+        throw error;
+      }
       return {
         body: {
           message: "Results stored.",
@@ -301,6 +368,7 @@ export function createHistory(db: WebsiteDb, accounts: Accounts, now: () => numb
       const session = ownedSession(user.id, params[0]);
       db.prepare("DELETE FROM verification_sessions WHERE id = ?").run(session.id);
       countsCache.delete(session.id);
+      pageStarts.delete(session.id);
       return { body: { message: "Verification session deleted." } };
     },
   };

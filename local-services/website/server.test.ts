@@ -171,6 +171,45 @@ describe("accounts", () => {
 });
 
 describe("verification history", () => {
+  it("pages a session's results in upload order, whatever pages are read and in whichever order", async () => {
+    const token = await register("pages@example.test");
+    const created = await call("POST", "/verification-sessions", { external_id: "scan-p" }, token);
+    const id = (created.body.session as { id: number }).id;
+    const store = (ids: string[]) =>
+      call(
+        "POST",
+        `/verification-sessions/${id}/results`,
+        { results: ids.map((rid) => ({ external_id: rid, email: `${rid}@x.test`, status: "valid" })) },
+        token,
+      );
+    const page = async (perPage: number, n: number) => {
+      const reply = await call(
+        "GET",
+        `/verification-sessions/${id}?per_page=${perPage}&page=${n}`,
+        undefined,
+        token,
+      );
+      return (reply.body.results as { data: { external_id: string }[] }).data.map((r) => r.external_id);
+    };
+    await store(["r1", "r2", "r3", "r4", "r5", "r6", "r7"]);
+    const reads: [number, number, string[]][] = [
+      [3, 1, ["r1", "r2", "r3"]],
+      [3, 2, ["r4", "r5", "r6"]],
+      [3, 3, ["r7"]],
+      [3, 2, ["r4", "r5", "r6"]],
+      [2, 2, ["r3", "r4"]],
+      [2, 4, ["r7"]],
+      [2, 3, ["r5", "r6"]],
+      [3, 4, []],
+    ];
+    for (const [perPage, n, expected] of reads)
+      expect([perPage, n, await page(perPage, n)]).toEqual([perPage, n, expected]);
+    // An upload in between: a result stored again keeps its place, a new one comes last.
+    await store(["r2", "r8"]);
+    expect(await page(3, 3)).toEqual(["r7", "r8"]);
+    expect(await page(4, 2)).toEqual(["r5", "r6", "r7", "r8"]);
+  });
+
   it("keeps one session per external id, de-duplicates results and counts them by status", async () => {
     const token = await register("history@example.test");
     const create = () =>
@@ -209,6 +248,15 @@ describe("verification history", () => {
     expect(page.body.session).toMatchObject({ valid_count: 2, invalid_count: 1, unknown_count: 0 });
     expect((page.body.results as { data: unknown[] }).data).toHaveLength(3);
     expect(page.body.results).toMatchObject({ total: 3, last_page: 1 });
+    // One result twice in a batch, its status changed on the way: stored once, counted by its last status.
+    const twice = [
+      { ...results[0], external_id: "r4", status: "valid" },
+      { ...results[0], external_id: "r4", status: "risky" },
+    ];
+    const stored = await call("POST", `/verification-sessions/${id}/results`, { results: twice }, token);
+    const counted = { results_count: 4, valid_count: 2, invalid_count: 1, unknown_count: 0, risky_count: 1 };
+    expect(stored.body.session).toMatchObject(counted);
+    expect((await read()).body.session).toMatchObject(counted);
     await call("DELETE", `/verification-sessions/${id}`, undefined, token);
     expect((await read()).status).toBe(404);
   });

@@ -2,6 +2,7 @@
 // from the page's global scope and exposes only the frozen `DesktopBridge`, built from the channel layout.
 // It is plain JavaScript text so that no build helper leaks into the page.
 import { BRIDGE_LAYOUT } from "@shared/channels";
+import { PACKED_SLICE_CHARS, unpackText } from "./packed-text";
 
 /** The binding's reserved call for the next part of a large answer; no channel can have this name. */
 export const ANSWER_PART_CALL = "\u0000answer-part";
@@ -11,16 +12,26 @@ export const ANSWER_PARTS_IN_FLIGHT = 4;
 export const BRIDGE_ARGUMENT_REFUSED = "The desktop bridge got an argument it cannot read.";
 
 /**
- * The arguments of a call as the bridge script sends them: each one's JSON text, or undefined for one
- * left out. Parsing is the copy: the handlers get plain data of their own.
+ * The arguments of a call as the bridge script sends them: each one's JSON text, `{ gzip: slices }` for a
+ * long text packed, or undefined for one left out. Parsing is the copy: the handlers get plain data of
+ * their own.
  */
-export function readBridgeArgs(args: unknown): unknown[] {
+export async function readBridgeArgs(args: unknown): Promise<unknown[]> {
   if (!Array.isArray(args)) return [];
+  const texts = await Promise.all(
+    args.map(async (arg: unknown) => {
+      if (arg === undefined || typeof arg === "string") return arg;
+      const slices = arg !== null && typeof arg === "object" ? (arg as { gzip?: unknown }).gzip : undefined;
+      try {
+        return await unpackText(slices);
+      } catch {
+        throw new Error(BRIDGE_ARGUMENT_REFUSED);
+      }
+    }),
+  );
   const values: unknown[] = [];
-  for (let i = 0; i < args.length; i++) {
-    const text: unknown = args[i];
+  for (const text of texts) {
     if (text === undefined) values.push(undefined);
-    else if (typeof text !== "string") throw new Error(BRIDGE_ARGUMENT_REFUSED);
     else {
       try {
         values.push(JSON.parse(text));
@@ -46,6 +57,7 @@ export function bridgeScript(options: BridgeScriptOptions): string {
     ...options,
     partCall: ANSWER_PART_CALL,
     partsInFlight: ANSWER_PARTS_IN_FLIGHT,
+    sliceChars: PACKED_SLICE_CHARS,
     layout: BRIDGE_LAYOUT,
   });
   return `(() => {
@@ -64,8 +76,34 @@ export function bridgeScript(options: BridgeScriptOptions): string {
   const parse = JSON.parse;
   const stringify = JSON.stringify;
   const all = PromiseType.all.bind(PromiseType);
-  // A large answer comes as a ticket; its JSON text is fetched in parts, a few asked for at once: each
-  // part's trip waits on both ends in turn, so one at a time leaves both idle half the time.
+  // A long text crosses packed, as the back-end's packed-text module reads and writes it: slices that
+  // part no surrogate pair, each gzipped on its own and sent as base64.
+  const Bytes = Uint8Array;
+  const fromBase64 = Bytes.fromBase64;
+  const BlobType = Blob;
+  const ResponseType = Response;
+  const Compression = CompressionStream;
+  const Decompression = DecompressionStream;
+  const sliceEnd = (text, at) => {
+    if (at >= text.length) return text.length;
+    const code = text.charCodeAt(at - 1);
+    return code >= 0xd800 && code <= 0xdbff ? at - 1 : at;
+  };
+  const deflate = async (slice) =>
+    new Bytes(await new ResponseType(new BlobType([slice]).stream().pipeThrough(new Compression("gzip"))).arrayBuffer()).toBase64();
+  const inflate = (part) =>
+    new ResponseType(new BlobType([fromBase64.call(Bytes, part)]).stream().pipeThrough(new Decompression("gzip"))).text();
+  const packText = (text) => {
+    const slices = [];
+    for (let at = 0; at < text.length; ) {
+      const end = sliceEnd(text, at + config.sliceChars);
+      slices.push(text.slice(at, end));
+      at = end;
+    }
+    return all(slices.map(deflate));
+  };
+  // A large answer comes as a ticket; its packed parts are fetched a few at once and each unpacked as it
+  // comes: each part's trip waits on both ends in turn, so one at a time leaves both idle half the time.
   const unpack = async (reply) => {
     if (!reply || reply.ok !== true || typeof reply.answer !== "string" || typeof reply.parts !== "number") return reply;
     const parts = [];
@@ -82,8 +120,15 @@ export function bridgeScript(options: BridgeScriptOptions): string {
           failed = error;
           return;
         }
-        if (typeof part !== "string") failed = lost;
-        else parts[i] = part;
+        if (typeof part !== "string") {
+          failed = lost;
+          return;
+        }
+        try {
+          parts[i] = await inflate(part);
+        } catch {
+          failed = lost;
+        }
       }
     };
     const fetchers = [];
@@ -93,28 +138,39 @@ export function bridgeScript(options: BridgeScriptOptions): string {
     if (failed !== null) throw failed;
     return parse(parts.join(""));
   };
-  // Each argument crosses as its JSON text: the driver's own copy of a large object costs far more.
+  // Each argument crosses as its JSON text, a long one packed: the driver's own copy of a large object
+  // costs far more, and the channel's time goes with the length of what crosses.
   const encode = (args) => {
     const texts = [];
-    for (let i = 0; i < args.length; i++) texts[i] = stringify(args[i]);
-    return texts;
+    let long = false;
+    for (let i = 0; i < args.length; i++) {
+      texts[i] = stringify(args[i]);
+      if (typeof texts[i] === "string" && texts[i].length > config.sliceChars) long = true;
+    }
+    if (!long) return texts;
+    return all(texts.map((text) => (typeof text === "string" && text.length > config.sliceChars ? packText(text).then((gzip) => ({ gzip })) : text)));
   };
+  const failure = (error) => new ErrorType(String(error && error.message ? error.message : error));
+  const send = (channel, texts, resolve, reject) =>
+    binding(channel, texts).then(unpack).then(
+      (reply) => {
+        if (reply && reply.ok === true) resolve(reply.value);
+        else reject(new ErrorType(reply && typeof reply.message === "string" ? reply.message : "The desktop bridge failed."));
+      },
+      (error) => reject(failure(error)),
+    );
   const call = (channel, args) =>
     new PromiseType((resolve, reject) => {
       let texts;
       try {
         texts = encode(args);
       } catch (error) {
-        reject(new ErrorType(String(error && error.message ? error.message : error)));
+        reject(failure(error));
         return;
       }
-      binding(channel, texts).then(unpack).then(
-        (reply) => {
-          if (reply && reply.ok === true) resolve(reply.value);
-          else reject(new ErrorType(reply && typeof reply.message === "string" ? reply.message : "The desktop bridge failed."));
-        },
-        (error) => reject(new ErrorType(String(error && error.message ? error.message : error))),
-      );
+      // A call without a long argument goes out at once, in the order the page made it.
+      if (texts instanceof PromiseType) texts.then((packed) => send(channel, packed, resolve, reject), (error) => reject(failure(error)));
+      else send(channel, texts, resolve, reject);
     });
   const member = (channel) => (...args) => call(channel, args);
   const build = (layout) => {

@@ -1,10 +1,11 @@
 // Large bridge answers travel as JSON text in parts. The driver's channel into the page cannot carry one
 // message of a hundred megabytes or more (a saved session of 100,000 results): the page is closed
-// instead. Small answers pass unchanged.
+// instead. Each part is one packed slice of the text. Small answers pass unchanged.
 import { randomBytes } from "node:crypto";
+import { PACKED_SLICE_CHARS, packText } from "../bridge/packed-text";
 
 export { ANSWER_PART_CALL } from "../bridge/bridge-script";
-export const ANSWER_PART_CHARS = 4 * 1024 * 1024;
+export const ANSWER_PART_CHARS = PACKED_SLICE_CHARS;
 /** Parts a page never asked for (it navigated away) are dropped after this long. */
 export const ANSWER_PART_TTL_MS = 60_000;
 
@@ -36,12 +37,10 @@ interface Held {
 export class AnswerParts {
   readonly #held = new Map<string, Held>();
 
-  /** A reply's JSON text: the reply itself when it is small, else a ticket for its parts. */
-  pack(text: string): unknown {
+  /** A reply's JSON text: the reply itself when it is small, else a ticket for its packed parts. */
+  async pack(text: string): Promise<unknown> {
     if (text.length <= ANSWER_PART_CHARS) return JSON.parse(text);
-    const parts: string[] = [];
-    for (let at = 0; at < text.length; at += ANSWER_PART_CHARS)
-      parts.push(text.slice(at, at + ANSWER_PART_CHARS));
+    const parts = await packText(text);
     const answer = randomBytes(16).toString("hex");
     const timer = setTimeout(() => this.#held.delete(answer), ANSWER_PART_TTL_MS);
     timer.unref?.();

@@ -48,7 +48,7 @@ export function bridgeCallHandler(router: ChannelRouter, origins: ReadonlySet<st
     if (!origins.has(origin)) return { ok: false, message: rejectionMessage(name, BRIDGE_REFUSED_MESSAGE) };
     let values: unknown[];
     try {
-      values = readBridgeArgs(args);
+      values = await readBridgeArgs(args);
     } catch (error) {
       return { ok: false, message: rejectionMessage(name, error) };
     }

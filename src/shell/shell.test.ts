@@ -10,8 +10,10 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { BRIDGE_ARGUMENT_REFUSED } from "../bridge/bridge-script";
+import { PACKED_SLICE_CHARS, packText } from "../bridge/packed-text";
 import { ChannelRouter } from "../bridge/router";
 import { BRIDGE_REFUSED_MESSAGE, bridgeCallHandler } from "./app";
 import { findChromium } from "./chromium";
@@ -201,9 +203,28 @@ describe("bridge calls", () => {
     expect(seen[0][1]).toBeUndefined();
   });
 
+  it("reads a packed argument as the value whose JSON text was packed", async () => {
+    const seen: unknown[][] = [];
+    router.handle("cloud-history:save", (...args) => {
+      seen.push(args);
+      return [] as never;
+    });
+    const emails = Array.from({ length: 3 }, (_, i) => `${i}`.repeat(PACKED_SLICE_CHARS));
+    const gzip = await packText(JSON.stringify(emails));
+    expect(gzip.length).toBe(4);
+    expect(await call("http://127.0.0.1:8080", "cloud-history:save", [{ gzip }, "7"])).toEqual({
+      ok: true,
+      json: "[]",
+    });
+    expect(seen).toEqual([[emails, 7]]);
+  });
+
   it.each([
     ["an argument that is not text", [{ host: "smtp.local" }]],
     ["text that is not JSON", ['{"host":']],
+    ["a packed argument without slices", [{ gzip: [] }]],
+    ["a packed argument that is not gzip", [{ gzip: ["bm90IGd6aXA="] }]],
+    ["a packed text that is not JSON", [{ gzip: [gzipSync('{"host":').toString("base64")] }]],
   ])("refuses %s before any handler runs", async (_case, args) => {
     const before = ran.probes;
     expect(await call("http://127.0.0.1:8080", "smtp:probe", args)).toEqual({

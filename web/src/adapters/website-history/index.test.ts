@@ -1,3 +1,4 @@
+import { EVIDENCE_LABELS } from "@shared/history-evidence";
 import { describe, expect, it } from "vitest";
 import { cloudDetailToSession, cloudServerId, cloudSummaryToSession, evidenceSuffix, mapResult } from ".";
 
@@ -111,6 +112,23 @@ describe("mapResult", () => {
     expect(result).not.toHaveProperty("bounceDiagnostic");
     expect(result.evidence).toHaveLength(evidence.length - 1);
     expect(result.evidence[1]).toEqual({ kind: "heuristic", detail: "RCPT accepted", weight: 5 });
+  });
+
+  it("reads a label from its first line only, and from no line that merely resembles it", () => {
+    const evidence = [
+      line("Verification message ID:"),
+      line("Verification message ID: <later@x>"),
+      line("SMTP reply code 550"),
+      line("smtp reply code: 451"),
+      line("SMTP reply code: 421"),
+    ];
+    const result = mapResult({ evidence }, "business", FALLBACK);
+    expect(result).not.toHaveProperty("verificationMessageId");
+    expect(result.smtpCode).toBe("421");
+  });
+
+  it("has labels that each end at their only colon, as their lines are found by", () => {
+    for (const label of Object.values(EVIDENCE_LABELS)) expect(label.indexOf(":")).toBe(label.length - 1);
   });
 
   it.each([

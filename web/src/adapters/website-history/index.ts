@@ -120,10 +120,32 @@ export function evidenceSuffix(evidence: EvidenceItem[], label: string): string 
 
 const BOUNCE_CLASSIFICATIONS: readonly BounceClassification[] = ["permanent", "temporary"];
 
+const LABEL_SET: ReadonlySet<string> = new Set(Object.values(L));
+
+/**
+ * The labelled lines of a result's evidence, by label, the first line of each. Every label ends at its
+ * only colon, so a line begins with a label exactly when its text up to the first colon is one: one pass
+ * over the lines instead of a search of them for every label.
+ */
+function labelledLines(evidence: EvidenceItem[]): Map<string, string> {
+  const lines = new Map<string, string>();
+  for (const { detail } of evidence) {
+    const colon = detail.indexOf(":");
+    if (colon < 0) continue;
+    const label = detail.slice(0, colon + 1);
+    if (LABEL_SET.has(label) && !lines.has(label)) lines.set(label, detail);
+  }
+  return lines;
+}
+
 export function mapResult(raw: unknown, validationMode: ValidationMode, fallbackTime: string): EmailResult {
   const result = fieldsOf(raw);
   const evidence = readEvidence(result.evidence);
-  const label = (name: string) => evidenceSuffix(evidence, name);
+  const lines = labelledLines(evidence);
+  const label = (name: string) => {
+    const rest = lines.get(name)?.slice(name.length).trim();
+    return rest ? rest : undefined;
+  };
   const smtp = oneOf(result.smtp_status, ["reachable", "unreachable", "unknown"] as const) ?? "unknown";
   const deliveryLine = oneOf(label(L.deliveryStatus), PERSONAL_DELIVERY_STATUSES);
   // A business scan that fell back to verification messages has its delivery status on the line too.
@@ -146,7 +168,11 @@ export function mapResult(raw: unknown, validationMode: ValidationMode, fallback
     bounceMatchMethod: label(L.bounceMatchMethod) as BounceMatchMethod | undefined,
     error: textOf(result.error) || undefined,
   };
-  const present = Object.fromEntries(Object.entries(optional).filter(([, value]) => value !== undefined));
+  const present: Partial<typeof optional> = {};
+  for (const key in optional) {
+    const value = optional[key as keyof typeof optional];
+    if (value !== undefined) (present as Record<string, unknown>)[key] = value;
+  }
   return {
     id: textOf(result.external_id, `website-result-${count(result.id)}`),
     email: textOf(result.email),

@@ -1,0 +1,57 @@
+// Large texts cross the bridge compressed: the driver's channel into and out of the page carries some
+// 20-30 MB a second whatever the text, while a session's JSON shrinks more than tenfold. A text is cut
+// into slices, each gzipped on its own and sent as base64, so that slices are packed and unpacked side by
+// side and each one reads back as whole characters.
+import { promisify } from "node:util";
+import { gunzip, gzip } from "node:zlib";
+
+/** Characters of one slice; a text no longer than this crosses as it is. */
+export const PACKED_SLICE_CHARS = 4 * 1024 * 1024;
+/** Slices of one text at most: 512 Mi characters, past the longest string JavaScript can hold. */
+export const MAX_PACKED_SLICES = 128;
+/** A slice is at most this many bytes of UTF-8, so a slice that inflates past it is no slice of ours. */
+const MAX_SLICE_BYTES = 3 * PACKED_SLICE_CHARS;
+
+const gzipAsync = promisify(gzip);
+const gunzipAsync = promisify(gunzip);
+
+/** Where to cut the text near `at` without parting a surrogate pair. */
+export function sliceEnd(text: string, at: number): number {
+  if (at >= text.length) return text.length;
+  const code = text.charCodeAt(at - 1);
+  return code >= 0xd800 && code <= 0xdbff ? at - 1 : at;
+}
+
+/** The text as base64 slices of gzip, one per slice of at most `PACKED_SLICE_CHARS` characters. */
+export async function packText(text: string): Promise<string[]> {
+  const slices: string[] = [];
+  for (let at = 0; at < text.length; ) {
+    const end = sliceEnd(text, at + PACKED_SLICE_CHARS);
+    slices.push(text.slice(at, end));
+    at = end;
+  }
+  // Fast compression: the channel, not the size, is what costs, and level 1 already shrinks JSON tenfold.
+  const packed = await Promise.all(
+    slices.map((slice) => gzipAsync(Buffer.from(slice, "utf8"), { level: 1 })),
+  );
+  return packed.map((bytes) => bytes.toString("base64"));
+}
+
+/** The text of packed slices; throws for anything that is not slices of a text packed this way. */
+export async function unpackText(slices: unknown): Promise<string> {
+  if (
+    !Array.isArray(slices) ||
+    slices.length === 0 ||
+    slices.length > MAX_PACKED_SLICES ||
+    !slices.every((slice) => typeof slice === "string")
+  ) {
+    throw new Error("Not a packed text.");
+  }
+  const texts = await Promise.all(
+    (slices as string[]).map(async (slice) => {
+      const bytes = await gunzipAsync(Buffer.from(slice, "base64"), { maxOutputLength: MAX_SLICE_BYTES });
+      return bytes.toString("utf8");
+    }),
+  );
+  return texts.join("");
+}
