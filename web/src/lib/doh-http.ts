@@ -128,8 +128,11 @@ export function dohGet(
       if (!agent) return fail(networkError(new TypeError("URL scheme must be a HTTP(S) scheme")));
       const request = (target.protocol === "https:" ? https : http).get(target, { agent, headers });
       current = request;
+      let answered = false;
       request.on("error", (error) => {
-        if (expired) return;
+        // Once an answer has begun, its body's own reader sees the connection go; a question sent
+        // again then would have an answer that nobody reads, holding its connection.
+        if (expired || answered) return;
         // A kept-alive connection the resolver closed meanwhile: the question goes again on a new one.
         const code = (error as NodeJS.ErrnoException).code;
         if (request.reusedSocket && !retried && (code === "ECONNRESET" || code === "EPIPE")) {
@@ -139,13 +142,15 @@ export function dohGet(
         fail(networkError(causeOf(error)));
       });
       request.on("response", (res) => {
+        answered = true;
         if (expired) {
           res.destroy();
           return;
         }
         const location = res.headers.location;
         if (REDIRECT_CODES.has(res.statusCode ?? 0) && location !== undefined) {
-          res.resume();
+          // Dropped, not drained: a redirect's body may never end, and nothing would stop reading it.
+          res.destroy();
           if (redirects >= MAX_REDIRECTS) return fail(networkError(new Error("redirect count exceeded")));
           let next: URL;
           try {
