@@ -2,7 +2,7 @@
 // from the page's global scope and exposes only the frozen `DesktopBridge`, built from the channel layout.
 // It is plain JavaScript text so that no build helper leaks into the page.
 import { BRIDGE_LAYOUT } from "@shared/channels";
-import { PACKED_SLICE_CHARS, unpackText } from "./packed-text";
+import { PACKED_SLICE_CHARS, unpackTexts } from "./packed-text";
 
 /** The binding's reserved call for the next part of a large answer; no channel can have this name. */
 export const ANSWER_PART_CALL = "\u0000answer-part";
@@ -18,21 +18,25 @@ export const BRIDGE_ARGUMENT_REFUSED = "The desktop bridge got an argument it ca
  */
 export async function readBridgeArgs(args: unknown): Promise<unknown[]> {
   if (!Array.isArray(args)) return [];
-  const texts = await Promise.all(
-    args.map(async (arg: unknown) => {
-      if (arg === undefined || typeof arg === "string") return arg;
-      const slices = arg !== null && typeof arg === "object" ? (arg as { gzip?: unknown }).gzip : undefined;
-      try {
-        return await unpackText(slices);
-      } catch {
-        throw new Error(BRIDGE_ARGUMENT_REFUSED);
-      }
-    }),
-  );
+  const packed: unknown[] = [];
+  for (const arg of args) {
+    if (arg === undefined || typeof arg === "string") continue;
+    packed.push(arg !== null && typeof arg === "object" ? (arg as { gzip?: unknown }).gzip : undefined);
+  }
+  let unpacked: string[] = [];
+  if (packed.length > 0) {
+    try {
+      unpacked = await unpackTexts(packed);
+    } catch {
+      throw new Error(BRIDGE_ARGUMENT_REFUSED);
+    }
+  }
+  let nextPacked = 0;
   const values: unknown[] = [];
-  for (const text of texts) {
-    if (text === undefined) values.push(undefined);
+  for (const arg of args) {
+    if (arg === undefined) values.push(undefined);
     else {
+      const text = typeof arg === "string" ? arg : unpacked[nextPacked++];
       try {
         values.push(JSON.parse(text));
       } catch {

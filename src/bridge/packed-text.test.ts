@@ -43,6 +43,10 @@ describe("packed texts", () => {
     ["a slice that is no text", [7]],
     ["base64 that is no gzip", ["bm90IGd6aXA="]],
     ["gzip inflating past one slice", [b64(gzipSync(Buffer.alloc(3 * PACKED_SLICE_CHARS + 1, 0x20)))]],
+    [
+      "a slice of more characters than a slice has",
+      [b64(gzipSync(Buffer.alloc(PACKED_SLICE_CHARS + 1, 0x20)))],
+    ],
     ["more slices than a text can have", Array(MAX_PACKED_SLICES + 1).fill(b64(gzipSync("x")))],
   ])("refuses %s", async (_, slices) => {
     await expect(unpackText(slices)).rejects.toThrow();

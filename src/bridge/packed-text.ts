@@ -39,19 +39,59 @@ export async function packText(text: string): Promise<string[]> {
 
 /** The text of packed slices; throws for anything that is not slices of a text packed this way. */
 export async function unpackText(slices: unknown): Promise<string> {
-  if (
-    !Array.isArray(slices) ||
-    slices.length === 0 ||
-    slices.length > MAX_PACKED_SLICES ||
-    !slices.every((slice) => typeof slice === "string")
-  ) {
-    throw new Error("Not a packed text.");
+  const [text] = await unpackTexts([slices]);
+  return text;
+}
+
+/** Slices of a call inflating at once: enough to keep zlib's threads busy, few enough that a bad one
+ * stops the rest early. */
+const SLICES_IN_FLIGHT = 8;
+/** Packed texts are read one set after another, so many calls at once cannot inflate side by side. */
+let turn: Promise<unknown> = Promise.resolve();
+
+/**
+ * The texts of several packed arguments of one call. Together they may have no more slices than one
+ * text: a gzip slice of a few kilobytes inflates to megabytes, so the count is what bounds the memory.
+ */
+export function unpackTexts(packed: readonly unknown[]): Promise<string[]> {
+  let total = 0;
+  for (const slices of packed) {
+    if (
+      !Array.isArray(slices) ||
+      slices.length === 0 ||
+      !slices.every((slice) => typeof slice === "string")
+    ) {
+      return Promise.reject(new Error("Not a packed text."));
+    }
+    total += slices.length;
   }
-  const texts = await Promise.all(
-    (slices as string[]).map(async (slice) => {
-      const bytes = await gunzipAsync(Buffer.from(slice, "base64"), { maxOutputLength: MAX_SLICE_BYTES });
-      return bytes.toString("utf8");
-    }),
-  );
-  return texts.join("");
+  if (total > MAX_PACKED_SLICES) return Promise.reject(new Error("Not a packed text."));
+  const mine = turn.then(() => inflateAll(packed as string[][]));
+  turn = mine.catch(() => undefined);
+  return mine;
+}
+
+async function inflateAll(packed: string[][]): Promise<string[]> {
+  const jobs = packed.flatMap((slices, text) => slices.map((slice, index) => ({ text, index, slice })));
+  const out = packed.map((slices) => new Array<string>(slices.length));
+  let next = 0;
+  let failed = false;
+  const worker = async () => {
+    while (next < jobs.length && !failed) {
+      const { text, index, slice } = jobs[next++];
+      try {
+        const bytes = await gunzipAsync(Buffer.from(slice, "base64"), { maxOutputLength: MAX_SLICE_BYTES });
+        const part = bytes.toString("utf8");
+        // Our slices are never longer than this; a longer one is no slice of ours.
+        if (part.length > PACKED_SLICE_CHARS) throw new Error("Not a packed text.");
+        out[text][index] = part;
+      } catch (error) {
+        // The other workers stop at their next slice instead of inflating the rest for nothing.
+        failed = true;
+        throw error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: SLICES_IN_FLIGHT }, worker));
+  return out.map((parts) => parts.join(""));
 }

@@ -225,6 +225,14 @@ describe("bridge calls", () => {
     ["a packed argument without slices", [{ gzip: [] }]],
     ["a packed argument that is not gzip", [{ gzip: ["bm90IGd6aXA="] }]],
     ["a packed text that is not JSON", [{ gzip: [gzipSync('{"host":').toString("base64")] }]],
+    // Each argument alone would be a text of digits, which is JSON.
+    [
+      "packed arguments with more slices in all than one text may have",
+      [
+        { gzip: Array(65).fill(gzipSync("1").toString("base64")) },
+        { gzip: Array(64).fill(gzipSync("1").toString("base64")) },
+      ],
+    ],
   ])("refuses %s before any handler runs", async (_case, args) => {
     const before = ran.probes;
     expect(await call("http://127.0.0.1:8080", "smtp:probe", args)).toEqual({
