@@ -109,6 +109,30 @@ describe.skipIf(skip !== null)("accessibility of the window's screens", () => {
           await page.getByText("2 valid").waitFor();
         },
       ],
+      [
+        "the success notice of a file import",
+        "/scan",
+        async (page) => {
+          await page.getByLabel("List file").setInputFiles({
+            name: "list.txt",
+            mimeType: "text/plain",
+            buffer: Buffer.from("zed@example.com\nann@example.org\n"),
+          });
+          await page.getByText("Imported 2 valid emails (0 duplicates removed)").waitFor();
+        },
+      ],
+      [
+        "the error notice of a refused file",
+        "/scan",
+        async (page) => {
+          await page.getByLabel("List file").setInputFiles({
+            name: "archive.csv",
+            mimeType: "text/csv",
+            buffer: Buffer.from([0x50, 0x4b, 0x03, 0x04, 0, 0, 0, 0, 0xff, 0xfe, 0, 1]),
+          });
+          await page.locator("[data-sonner-toast][data-type='error']").waitFor();
+        },
+      ],
       ["the results page", "/results", async () => {}],
       [
         "a result's detail sheet",
