@@ -160,6 +160,25 @@ describe.skipIf(skip !== null)("accessibility of the window's screens", () => {
       ],
       ["the settings page", "/settings", async () => {}],
       [
+        "a failed proxy test",
+        "/settings",
+        async (page) => {
+          const toggle = page.getByRole("switch", { name: "Use proxy" });
+          // The controls wait for the stored record, which an earlier run of this case may have changed.
+          await expect.poll(() => toggle.isEnabled()).toBe(true);
+          if ((await toggle.getAttribute("aria-checked")) !== "true") await toggle.click();
+          await page.getByLabel("Host", { exact: true }).fill("127.0.0.1");
+          // Nothing listens on port 9 of this machine: the test fails at once.
+          await page.getByLabel("Port", { exact: true }).fill("9");
+          await page.getByRole("button", { name: "Test proxy" }).click();
+          await page
+            .getByRole("region", { name: "Proxy Connection" })
+            .getByRole("status")
+            .filter({ hasText: /\S/ })
+            .waitFor({ timeout: 20_000 });
+        },
+      ],
+      [
         "the sender profile editor",
         "/settings",
         async (page) => {
