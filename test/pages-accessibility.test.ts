@@ -83,6 +83,24 @@ describe.skipIf(skip !== null)("accessibility of the window's screens", () => {
     });
   });
 
+  describe.each(THEMES)("signed in, before the first scan, %s theme", (theme) => {
+    beforeAll(async () => {
+      await win.signIn("bridge");
+    }, 60_000);
+
+    it.each([
+      ["the dashboard", "/"],
+      ["the results page", "/results"],
+      ["the groups page", "/groups"],
+      ["the reports page", "/reports"],
+      ["the logs page", "/logs"],
+      ["the history page", "/history"],
+    ])("%s with nothing to show passes", async (_, path) => {
+      await win.goto(path);
+      expect(await audit(win.page, theme)).toEqual([]);
+    });
+  });
+
   describe("signed in, with a saved scan", () => {
     beforeAll(async () => {
       await win.signIn("bridge");
