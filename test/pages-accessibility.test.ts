@@ -1,61 +1,17 @@
 // Every screen of the real window, in both themes, through the axe-core rules for WCAG 2.1 A and AA:
 // names and labels, landmarks, keyboard reach and the contrast of what is actually drawn, including
-// the dialogs and sheets that open over the pages.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
+// the dialogs, sheets and notices that open over the pages.
 import type { ScanSession } from "@shared/types";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { audit, THEMES } from "./support/accessibility";
 import { type AppWindow, appWindowSkipReason, openAppWindow } from "./support/app-window";
 import { realisticSession } from "./support/result-sessions";
 
 const skip = appWindowSkipReason();
 if (skip) console.warn(`Skipping the accessibility tests: ${skip}`);
 
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const SESSION = realisticSession(120);
-const THEMES = ["light", "dark"] as const;
-
-interface Violation {
-  rule: string;
-  impact: string | null;
-  nodes: string[];
-}
-
-/** The rule failures on the page as it is drawn now, each with the first few elements it names. */
-async function audit(page: Page, theme: (typeof THEMES)[number], settleMs = 600): Promise<Violation[]> {
-  await page.evaluate((dark) => document.documentElement.classList.toggle("dark", dark), theme === "dark");
-  // Sheets, dialogs and charts animate in; contrast is judged on what stays on screen.
-  await page.waitForTimeout(settleMs);
-  // Evaluated over the driver, not as a script tag, so the pages' script policy stays as it is.
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    type Axe = {
-      run(
-        context: Document,
-        options: object,
-      ): Promise<{
-        violations: {
-          id: string;
-          impact: string | null;
-          nodes: { target: unknown[]; failureSummary?: string }[];
-        }[];
-      }>;
-    };
-    const axe = (window as unknown as { axe: Axe }).axe;
-    const result = await axe.run(document, {
-      runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"] },
-      resultTypes: ["violations"],
-    });
-    return result.violations.map((violation) => ({
-      rule: violation.id,
-      impact: violation.impact,
-      nodes: violation.nodes
-        .slice(0, 3)
-        .map((node) => `${node.target.join(" ")}: ${node.failureSummary?.split("\n").slice(0, 2).join(" ")}`),
-    }));
-  });
-}
 
 describe.skipIf(skip !== null)("accessibility of the window's screens", () => {
   let win: AppWindow;

@@ -3,6 +3,7 @@
 // cancelled, and the preflight's refusals shown in the page's own dialog.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { audit, THEMES } from "./support/accessibility";
 import { type AppWindow, appWindowSkipReason } from "./support/app-window";
 import {
   CATCH_ALL_DOMAIN,
@@ -134,6 +135,9 @@ describe.skipIf(skip !== null)("the scan page", () => {
     await page.waitForTimeout(600);
     expect(await progressOf(page)).toBe(afterWait);
     expect(held).toMatch(/^\d \/ 7 \(\d+%\)$/);
+    // A paused scan, in both themes: the progress, the locked controls and the stage bar.
+    for (const theme of THEMES) expect(await audit(page, theme, 100)).toEqual([]);
+    await page.evaluate(() => document.documentElement.classList.remove("dark"));
     await resume.click();
 
     await page.getByText("Complete — 7 processed").waitFor({ timeout: 20_000 });

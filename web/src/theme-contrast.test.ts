@@ -81,7 +81,7 @@ const PAIRS: readonly Pair[] = [
     (surface): Pair => [`muted text on ${surface}`, "muted-foreground", [surface], TEXT],
   ),
   ["primary button", "primary-foreground", ["primary"], TEXT],
-  ["primary button, hovered", "primary-foreground", ["card", "primary/90"], TEXT],
+  ["primary button, hovered", "primary-foreground", ["primary-hover"], TEXT],
   ["destructive button", "destructive-foreground", ["destructive"], TEXT],
   ["destructive button, hovered", "destructive-foreground", ["card", "destructive/90"], TEXT],
   ["link button on the page", "primary", ["background"], TEXT],

@@ -3,7 +3,7 @@ import type { ComponentProps } from "react";
 import { cn } from "./cn";
 
 const VARIANTS = {
-  default: "bg-primary text-primary-foreground hover:bg-primary/90",
+  default: "bg-primary text-primary-foreground hover:bg-primary-hover",
   secondary: "bg-muted text-foreground hover:bg-muted/70",
   outline: "border border-input bg-card hover:bg-muted",
   ghost: "hover:bg-muted",
