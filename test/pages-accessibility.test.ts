@@ -1,12 +1,13 @@
 // Every screen of the real window, in both themes, through the axe-core rules for WCAG 2.1 A and AA:
 // names and labels, landmarks, keyboard reach and the contrast of what is actually drawn, including
 // the dialogs, sheets and notices that open over the pages.
-import type { ScanSession } from "@shared/types";
+import type { ScanSession, SmtpProfile } from "@shared/types";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { audit, THEMES } from "./support/accessibility";
 import { type AppWindow, appWindowSkipReason, openAppWindow } from "./support/app-window";
 import { realisticSession } from "./support/result-sessions";
+import { saveSettings } from "./support/scan-peers";
 
 const skip = appWindowSkipReason();
 if (skip) console.warn(`Skipping the accessibility tests: ${skip}`);
@@ -70,6 +71,29 @@ describe.skipIf(skip !== null)("accessibility of the window's screens", () => {
           JSON.stringify([{ ...session, externalId: session.id, synced: false }]),
         );
       }, SESSION);
+      // Two sender profiles, a tested one and a relay that failed its test and is active: their rows,
+      // marks and badges, and the bounce mailbox editor's warning for a sender it cannot read mail of.
+      const profile = (id: string, host: string, lastTestOk: boolean): SmtpProfile => ({
+        id,
+        label: id,
+        region: "US",
+        host,
+        port: 587,
+        secure: false,
+        username: `${id}@example.com`,
+        password: "not-a-real-password",
+        fromEmail: `${id}@example.com`,
+        lastTestedAt: "2026-12-30T09:00:00.000Z",
+        lastTestOk,
+        enabled: true,
+      });
+      await saveSettings(win.page, {
+        smtpProfiles: [
+          profile("gmail-sender", "smtp.gmail.com", true),
+          profile("relay-sender", "email-smtp.us-east-1.amazonaws.com", false),
+        ],
+        activeSmtpProfileId: "relay-sender",
+      });
     }, 60_000);
 
     const first = SESSION.emails[0].email;
@@ -132,7 +156,11 @@ describe.skipIf(skip !== null)("accessibility of the window's screens", () => {
           await page.getByRole("alertdialog").or(page.getByRole("dialog")).first().waitFor();
         },
       ],
-      ["the settings page", "/settings", async () => {}],
+      [
+        "the settings page with its sender profiles",
+        "/settings",
+        (page) => page.getByRole("listitem", { name: /relay-sender/ }).waitFor(),
+      ],
       [
         "a failed proxy test",
         "/settings",
@@ -165,7 +193,11 @@ describe.skipIf(skip !== null)("accessibility of the window's screens", () => {
         "/settings",
         async (page) => {
           await page.getByRole("button", { name: "Add IMAP profile" }).click();
-          await page.getByRole("dialog").waitFor();
+          // The active sender is a relay: the editor warns that it has no inbox to read.
+          await page
+            .getByRole("dialog")
+            .getByText(/relay-sender is an outbound delivery service/)
+            .waitFor();
         },
       ],
       ["the not-found page", "/no-such-page", async () => {}],
