@@ -4,6 +4,7 @@ import type { UpdatePhase } from "@shared/updater";
 import { chromium, type Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../src/shell/chromium";
+import { auditBothThemes } from "./support/accessibility";
 import { type AppWindow, appWindowSkipReason, openAppWindow } from "./support/app-window";
 
 const skip = appWindowSkipReason();
@@ -99,6 +100,7 @@ describe.skipIf(skip !== null)("the application frame", () => {
       expect(await page.getByRole("banner").getByText("Website synced").isVisible()).toBe(true);
       await page.waitForTimeout(300);
       expect(fetched).toBe(1);
+      expect(await auditBothThemes(page)).toEqual({ light: [], dark: [] });
       await nav().getByRole("link", { name: "Dashboard", exact: true }).click();
       await page.waitForURL(`${win.pagesUrl}/`);
       expect(await page.getByRole("heading", { name: "This page didn't load" }).count()).toBe(0);
@@ -124,6 +126,7 @@ describe.skipIf(skip !== null)("the application frame", () => {
     // Collapsed, the update button keeps its name, and the red dot sits on its icon's corner.
     push("downloaded", { updateAvailable: true, canInstall: true });
     await nav().getByRole("button", { name: "Restart & Install Update available", exact: true }).waitFor();
+    expect(await auditBothThemes(page)).toEqual({ light: [], dark: [] });
     const icon = await updateButton().locator("svg").boundingBox();
     const dot = await nav().getByRole("img", { name: "Update available" }).boundingBox();
     if (!icon || !dot) throw new Error("the update button's icon or dot is not drawn");
@@ -166,6 +169,7 @@ describe.skipIf(skip !== null)("the application frame", () => {
     expect(
       await dialog.getByText("The update is ready. Restart Veridrop and install it now?").isVisible(),
     ).toBe(true);
+    expect(await auditBothThemes(page)).toEqual({ light: [], dark: [] });
     await dialog.getByRole("button", { name: "Cancel" }).click();
     expect(await page.getByRole("alertdialog").count()).toBe(0);
     expect(await updateButton().textContent()).toBe("Restart & Install");

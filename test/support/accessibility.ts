@@ -52,3 +52,12 @@ export async function audit(page: Page, theme?: Theme, settleMs = 600): Promise<
     }));
   });
 }
+
+/** The failures of `audit` in each theme, by theme; the window is left in the theme it was in. */
+export async function auditBothThemes(page: Page, settleMs = 300): Promise<Record<Theme, Violation[]>> {
+  const wasDark = await page.evaluate(() => document.documentElement.classList.contains("dark"));
+  const found = { light: [] as Violation[], dark: [] as Violation[] };
+  for (const theme of THEMES) found[theme] = await audit(page, theme, settleMs);
+  await page.evaluate((dark) => document.documentElement.classList.toggle("dark", dark), wasDark);
+  return found;
+}
