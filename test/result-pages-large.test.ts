@@ -1,11 +1,13 @@
 // A session of 100,000 results in the real window: the results page and the log draw only the rows on
-// screen while scrolling, and the XLSX export of all of them completes in the window.
+// screen while scrolling, the XLSX export of all of them completes in the window, and the groups and
+// reports pages sum them up.
 import { readFile } from "node:fs/promises";
 import ExcelJS from "exceljs";
 import type { Download, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { groupByProvider } from "../web/src/services/grouping";
 import { type AppWindow, appWindowSkipReason, openAppWindow } from "./support/app-window";
-import { realisticResult } from "./support/result-sessions";
+import { realisticResult, realisticSession } from "./support/result-sessions";
 import { saveLargeSession } from "./support/seed-sessions";
 
 const skip = appWindowSkipReason();
@@ -107,5 +109,23 @@ describe.skipIf(skip !== null)("a session of 100,000 results", () => {
     expect(Math.max(...end)).toBeGreaterThan(4 * SIZE);
     const lastLine = await rowsIn(page, "Log lines").last().locator("td").nth(1).textContent();
     expect(lastLine).toBe(realisticResult(SIZE - 1).email);
+  }, 90_000);
+
+  it("sums the session up by provider on the groups and reports pages", async () => {
+    const { page } = win;
+    const groups = groupByProvider(realisticSession(SIZE).emails);
+    const nav = page.getByRole("navigation", { name: "Workbench" });
+    await nav.getByRole("link", { name: "Groups", exact: true }).click();
+    await page
+      .getByText(`${groups.length} providers detected across ${SIZE} emails`)
+      .waitFor({ timeout: 60_000 });
+    const cards = page.locator("main section");
+    expect(await cards.getByRole("heading").allTextContents()).toEqual(groups.map((g) => g.providerName));
+    await nav.getByRole("link", { name: "Reports", exact: true }).click();
+    await page.getByText(`${SIZE} emails, ${groups.length} providers.`).waitFor({ timeout: 60_000 });
+    expect(await page.getByRole("list", { name: "Summary lines" }).locator("li").allInnerTexts()).toEqual([
+      `Total\n${SIZE}`,
+      ...groups.map((g) => `${g.providerName}\n${g.count} · avg conf ${g.avgConfidence}%`),
+    ]);
   }, 90_000);
 });
