@@ -1,8 +1,8 @@
 // All lines of the session in one scrolling list; only the lines on screen are in the document.
 import { useRef } from "react";
+import { useTallList } from "../ui/use-tall-list";
 import { LogBadge } from "./LogBadge";
 import { localTime, type SessionLog } from "./log-lines";
-import { useTallList } from "./use-tall-list";
 
 // Lines of one fixed height, placed absolutely in a table laid out as plain boxes. Each row holds two
 // lines of message text, so the longer lines (the delivery line with its message ID, long evidence)

@@ -1,8 +1,8 @@
 // The results table: only the rows on screen are in the document, so a session of any size scrolls.
 import type { EmailResult } from "@shared/types";
-import { useVirtualizer } from "@tanstack/react-virtual";
 import { type KeyboardEvent, memo, useRef } from "react";
 import { cn } from "../ui/cn";
+import { spacerHeights, useTallList } from "../ui/use-tall-list";
 import { ColorBadge } from "./color-badge";
 import {
   ACCEPTANCE_COLORS,
@@ -113,15 +113,10 @@ export function ResultsTable({
   onSelect: (result: EmailResult) => void;
 }) {
   const scrollRef = useRef<HTMLElement>(null);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 8,
-  });
+  // Past the browser's height limit the box keeps the limit's height and maps its scroll onto all rows.
+  const { virtualizer, boxHeight, topOf } = useTallList(scrollRef, rows.length, ROW_HEIGHT, 8);
   const items = virtualizer.getVirtualItems();
-  const before = items.length > 0 ? items[0].start : 0;
-  const after = items.length > 0 ? virtualizer.getTotalSize() - items[items.length - 1].end : 0;
+  const { before, after } = spacerHeights(items, boxHeight, topOf);
 
   return (
     <section
