@@ -3,39 +3,18 @@
 // reports pages sum them up.
 import { readFile } from "node:fs/promises";
 import ExcelJS from "exceljs";
-import type { Download, Page } from "playwright-core";
+import type { Download } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { groupByProvider } from "../web/src/services/grouping";
 import { type AppWindow, appWindowSkipReason, openAppWindow } from "./support/app-window";
 import { realisticResult, realisticSession } from "./support/result-sessions";
+import { rowsIn, scrollTo } from "./support/scroll-box";
 import { saveLargeSession } from "./support/seed-sessions";
 
 const skip = appWindowSkipReason();
 if (skip) console.warn(`Skipping the large session tests: ${skip}`);
 
 const SIZE = 100_000;
-
-const rowsIn = (page: Page, region: string) =>
-  page.locator(`section[aria-label="${region}"] tbody tr[data-index]`);
-
-/**
- * Scrolls the region to a fraction of its height and answers the indexes drawn there. Lines measured on
- * the way change the height, so the end is reached when scrolling to it no longer moves.
- */
-async function scrollTo(page: Page, region: string, fraction: number): Promise<number[]> {
-  const box = page.locator(`section[aria-label="${region}"]`);
-  let before = -1;
-  for (let round = 0; round < 20; round++) {
-    const top = await box.evaluate((el, f) => {
-      el.scrollTop = (el.scrollHeight - el.clientHeight) * f;
-      return el.scrollTop;
-    }, fraction);
-    await page.waitForTimeout(100);
-    if (top === before) break;
-    before = top;
-  }
-  return rowsIn(page, region).evaluateAll((rows) => rows.map((r) => Number(r.getAttribute("data-index"))));
-}
 
 describe.skipIf(skip !== null)("a session of 100,000 results", () => {
   let win: AppWindow;

@@ -1,12 +1,12 @@
 // A session whose results table is taller than a scrolled box may be (200,000 rows of 44 px against a
 // box of at most 8,000,000 px): the box maps its scroll onto every row, so both the middle and the very
 // last result can be reached, with only the rows on screen drawn.
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROW_HEIGHT } from "../web/src/components/results/ResultsTable";
 import { MAX_BOX_PX } from "../web/src/components/ui/use-tall-list";
 import { type AppWindow, appWindowSkipReason, openAppWindow } from "./support/app-window";
 import { realisticResult } from "./support/result-sessions";
+import { scrollTo } from "./support/scroll-box";
 import { saveLargeSession } from "./support/seed-sessions";
 
 const skip = appWindowSkipReason();
@@ -14,24 +14,6 @@ if (skip) console.warn(`Skipping the tall results table test: ${skip}`);
 
 const SIZE = 200_000;
 const TABLE = 'section[aria-label="Results table"]';
-
-/** Scrolls the table to a fraction of its box until it rests, and answers the row indexes drawn. */
-async function scrollTo(page: Page, fraction: number): Promise<number[]> {
-  const box = page.locator(TABLE);
-  let before = -1;
-  for (let round = 0; round < 20; round++) {
-    const top = await box.evaluate((el, f) => {
-      el.scrollTop = (el.scrollHeight - el.clientHeight) * f;
-      return el.scrollTop;
-    }, fraction);
-    await page.waitForTimeout(100);
-    if (top === before) break;
-    before = top;
-  }
-  return page
-    .locator(`${TABLE} tbody tr[data-index]`)
-    .evaluateAll((rows) => rows.map((r) => Number(r.getAttribute("data-index"))));
-}
 
 describe.skipIf(skip !== null)("a results table taller than the browser lays out", () => {
   let win: AppWindow;
@@ -51,11 +33,11 @@ describe.skipIf(skip !== null)("a results table taller than the browser lays out
     await page.getByText(`${SIZE} of ${SIZE} emails`).waitFor({ timeout: 120_000 });
     const box = await page.locator(TABLE).evaluate((el) => el.scrollHeight);
     expect(box).toBeLessThanOrEqual(MAX_BOX_PX + 1000);
-    const middle = await scrollTo(page, 0.5);
+    const middle = await scrollTo(page, "Results table", 0.5);
     expect(middle.length).toBeLessThan(60);
     expect(Math.min(...middle)).toBeGreaterThan(SIZE / 2 - 100);
     expect(Math.max(...middle)).toBeLessThan(SIZE / 2 + 100);
-    const end = await scrollTo(page, 1);
+    const end = await scrollTo(page, "Results table", 1);
     expect(end.length).toBeLessThan(60);
     expect(Math.max(...end)).toBe(SIZE - 1);
     const last = page.locator(`${TABLE} tbody tr[data-index="${SIZE - 1}"]`);

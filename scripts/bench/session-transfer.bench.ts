@@ -1,27 +1,11 @@
 // A session of 100,000 results between the page and the back-end in the real window: saving it to the
 // account's history (page call to answer) and reading it back (getSession from the page, and the
 // results page's first load). Each figure is the faster of two runs: the machine's load varies.
-import { join } from "node:path";
-import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import { type AppWindow, appWindowSkipReason, openAppWindow } from "../../test/support/app-window";
+import { loadSessionMaker } from "../../test/support/seed-sessions";
 
 const SIZE = Number(process.env.VRDP_BENCH_RESULTS ?? 100_000);
-const root = join(import.meta.dirname, "..", "..");
-
-async function loadSessionMaker(page: Page) {
-  const bundle = await build({
-    entryPoints: [join(root, "test/support/result-sessions.ts")],
-    bundle: true,
-    write: false,
-    format: "iife",
-    globalName: "ResultSessions",
-    platform: "browser",
-    alias: { "@shared": join(root, "src/shared") },
-    logLevel: "silent",
-  });
-  await page.evaluate(`${bundle.outputFiles[0].text}; globalThis.ResultSessions = ResultSessions; 0`);
-}
 
 /** Milliseconds of one saveSession call from the page, and the server id it answered. */
 function timeSave(page: Page, name: string): Promise<{ ms: number; id: number }> {

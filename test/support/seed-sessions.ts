@@ -6,7 +6,8 @@ import type { Page } from "playwright-core";
 
 const root = join(import.meta.dirname, "../..");
 
-export async function saveLargeSession(page: Page, size: number, name: string): Promise<void> {
+/** Puts the result-session maker into the page as `ResultSessions`, bundled for the browser. */
+export async function loadSessionMaker(page: Page): Promise<void> {
   const bundle = await build({
     entryPoints: [join(root, "test/support/result-sessions.ts")],
     bundle: true,
@@ -18,6 +19,10 @@ export async function saveLargeSession(page: Page, size: number, name: string): 
     logLevel: "silent",
   });
   await page.evaluate(`${bundle.outputFiles[0].text}; globalThis.ResultSessions = ResultSessions; 0`);
+}
+
+export async function saveLargeSession(page: Page, size: number, name: string): Promise<void> {
+  await loadSessionMaker(page);
   await page.evaluate(
     async ({ size, name }) => {
       const scope = window as unknown as {
