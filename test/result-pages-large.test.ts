@@ -90,6 +90,26 @@ describe.skipIf(skip !== null)("a session of 100,000 results", () => {
     expect(lastLine).toBe(realisticResult(SIZE - 1).email);
   }, 90_000);
 
+  it("shows the dashboard's figures as loading until the session's results arrive", async () => {
+    const { page } = win;
+    // A fresh load: the listed summary comes at once, the 100,000 results seconds later.
+    await win.goto("/");
+    await page.getByText("Latest scan: Big list").waitFor({ timeout: 30_000 });
+    const total = page.getByRole("group", { name: "Total emails" });
+    expect(await total.locator("[data-stat-value]").textContent()).toBe(String(SIZE));
+    await page.getByRole("status").filter({ hasText: "Loading results…" }).first().waitFor();
+    expect(await page.getByText("No data yet").count()).toBe(0);
+    expect(await page.getByText("Run a scan to see provider breakdown.").count()).toBe(0);
+    const providers = page.locator('[aria-label="Top providers"]');
+    await providers.locator("li").first().waitFor({ timeout: 60_000 });
+    expect(await page.getByText("Loading results…").count()).toBe(0);
+    const avg = await page
+      .getByRole("group", { name: "Avg provider conf." })
+      .locator("[data-stat-value]")
+      .textContent();
+    expect(avg).toMatch(/^\d+%$/);
+  }, 90_000);
+
   it("sums the session up by provider on the groups and reports pages", async () => {
     const { page } = win;
     const groups = groupByProvider(realisticSession(SIZE).emails);

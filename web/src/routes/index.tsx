@@ -8,6 +8,7 @@ import { ProviderDonut, StatusChart } from "../components/dashboard/charts";
 import { dashboardFigures, ZERO_TOTALS } from "../components/dashboard/dashboard-data";
 import { CoverageCard, TopProviders } from "../components/dashboard/provider-cards";
 import { Stat } from "../components/dashboard/stat-card";
+import { useCurrentSession } from "../components/results/use-current-session";
 import { Button } from "../components/ui/button";
 import { useScanStore } from "../store/scan-store";
 
@@ -15,12 +16,13 @@ const SCAN_PATH: string = "/scan";
 const NO_RESULTS: ScanSession["emails"] = [];
 
 export function Dashboard() {
-  const loaded = useScanStore((s) => s.session);
+  // The same session, and the same one load of it, as the result pages.
+  const { session: loaded, loading } = useCurrentSession();
   const running = useScanStore((s) => s.running);
-  const loadLatestSession = useScanStore((s) => s.loadLatestSession);
   const [listed, setListed] = useState<ScanSession[]>([]);
   const loadedId = loaded?.id ?? null;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list is read again when another session is shown.
   useEffect(() => {
     let live = true;
     services.db
@@ -30,17 +32,18 @@ export function Dashboard() {
       })
       // The list stays as it was; the page has nothing to add to the failure.
       .catch(() => undefined);
-    if (loadedId === null) loadLatestSession().catch(() => undefined);
     return () => {
       live = false;
     };
-  }, [loadedId, loadLatestSession]);
+  }, [loadedId]);
 
   const active = loaded ?? listed[0] ?? null;
   const totals = active?.totals ?? ZERO_TOTALS;
   const results = active?.emails ?? NO_RESULTS;
   const figures = useMemo(() => dashboardFigures(results), [results]);
   const animate = !running;
+  // The listed summary has the totals; the figures drawn from its results wait for them to arrive.
+  const resultsLoading = loading && results.length === 0 && totals.total > 0;
 
   return (
     <div className="space-y-6">
@@ -62,17 +65,26 @@ export function Dashboard() {
         <Stat icon={CircleCheck} label="Valid" value={totals.valid} tone="good" />
         <Stat icon={TriangleAlert} label="Risky / Unknown" value={totals.risky} tone="warn" />
         <Stat icon={CircleX} label="Invalid" value={totals.invalid} tone="bad" />
-        <Stat icon={Gauge} label="Avg provider conf." value={`${figures.avgConfidence}%`} />
-        <Stat icon={ShieldAlert} label="Avg risk" value={figures.avgRisk} />
+        <Stat
+          icon={Gauge}
+          label="Avg provider conf."
+          value={resultsLoading ? "…" : `${figures.avgConfidence}%`}
+        />
+        <Stat icon={ShieldAlert} label="Avg risk" value={resultsLoading ? "…" : figures.avgRisk} />
       </div>
 
       <div className="grid gap-6 lg:grid-cols-2">
-        <ProviderDonut groups={figures.topGroups} animate={animate} />
-        <StatusChart totals={totals} hasResults={results.length > 0} animate={animate} />
+        <ProviderDonut groups={figures.topGroups} animate={animate} loading={resultsLoading} />
+        <StatusChart
+          totals={totals}
+          hasResults={results.length > 0}
+          animate={animate}
+          loading={resultsLoading}
+        />
       </div>
 
       <div className="grid gap-6 lg:grid-cols-2">
-        <TopProviders groups={figures.topGroups} />
+        <TopProviders groups={figures.topGroups} loading={resultsLoading} />
         <CoverageCard />
       </div>
 

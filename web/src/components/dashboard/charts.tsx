@@ -31,7 +31,15 @@ const TOOLTIP_BOX = {
 const TOOLTIP_ITEM = { color: "var(--card-foreground)" };
 const TOOLTIP_CURSOR = { fill: "var(--muted)", stroke: "none" };
 
-export function ProviderDonut({ groups, animate }: { groups: ProviderGroup[]; animate: boolean }) {
+export function ProviderDonut({
+  groups,
+  animate,
+  loading = false,
+}: {
+  groups: ProviderGroup[];
+  animate: boolean;
+  loading?: boolean;
+}) {
   // Keyed by id: a session read back from the website may give two providers the same name.
   const data = groups.map((group) => ({
     id: group.providerId,
@@ -45,7 +53,7 @@ export function ProviderDonut({ groups, animate }: { groups: ProviderGroup[]; an
       </CardHeader>
       <CardContent>
         {data.length === 0 ? (
-          <EmptyChart />
+          <EmptyChart loading={loading} />
         ) : (
           <ResponsiveContainer width="100%" height={CHART_HEIGHT}>
             <PieChart>
@@ -110,10 +118,12 @@ export function StatusChart({
   totals,
   hasResults,
   animate,
+  loading = false,
 }: {
   totals: ScanTotals;
   hasResults: boolean;
   animate: boolean;
+  loading?: boolean;
 }) {
   const bars = statusBars(totals);
   return (
@@ -155,7 +165,7 @@ export function StatusChart({
             </BarChart>
           </ResponsiveContainer>
         ) : (
-          <EmptyChart />
+          <EmptyChart loading={loading} />
         )}
       </CardContent>
     </Card>

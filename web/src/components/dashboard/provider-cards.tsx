@@ -1,6 +1,7 @@
 import type { ProviderGroup } from "../../services/grouping";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../ui/card";
 import { colorAt, PROVIDER_COVERAGE_EXAMPLES } from "./dashboard-data";
+import { LOADING_RESULTS } from "./stat-card";
 
 const Dot = ({ color }: { color: string }) => (
   <span
@@ -10,7 +11,7 @@ const Dot = ({ color }: { color: string }) => (
   />
 );
 
-export function TopProviders({ groups }: { groups: ProviderGroup[] }) {
+export function TopProviders({ groups, loading = false }: { groups: ProviderGroup[]; loading?: boolean }) {
   return (
     <Card aria-label="Top providers">
       <CardHeader>
@@ -18,7 +19,9 @@ export function TopProviders({ groups }: { groups: ProviderGroup[] }) {
       </CardHeader>
       <CardContent>
         {groups.length === 0 ? (
-          <p className="text-sm text-muted-foreground">Run a scan to see provider breakdown.</p>
+          <p className="text-sm text-muted-foreground" role={loading ? "status" : undefined}>
+            {loading ? LOADING_RESULTS : "Run a scan to see provider breakdown."}
+          </p>
         ) : (
           <ul className="space-y-2 text-sm">
             {groups.map((group, i) => (

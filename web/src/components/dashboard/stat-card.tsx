@@ -41,13 +41,17 @@ export function Stat({
 
 export const CHART_HEIGHT = 260;
 
-export function EmptyChart() {
+/** The chart's place without results: empty, or waiting for the session's results to arrive. */
+export function EmptyChart({ loading = false }: { loading?: boolean }) {
   return (
     <div
+      role={loading ? "status" : undefined}
       className="flex items-center justify-center rounded-md border border-dashed border-border text-sm text-muted-foreground"
       style={{ height: CHART_HEIGHT }}
     >
-      No data yet
+      {loading ? LOADING_RESULTS : "No data yet"}
     </div>
   );
 }
+
+export const LOADING_RESULTS = "Loading results…";
