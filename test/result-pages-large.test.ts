@@ -97,12 +97,12 @@ describe.skipIf(skip !== null)("a session of 100,000 results", () => {
     await page.getByText("Latest scan: Big list").waitFor({ timeout: 30_000 });
     const total = page.getByRole("group", { name: "Total emails" });
     expect(await total.locator("[data-stat-value]").textContent()).toBe(String(SIZE));
-    await page.getByRole("status").filter({ hasText: "Loading results…" }).first().waitFor();
+    await page.getByRole("status").filter({ hasText: "Loading the scan session…" }).first().waitFor();
     expect(await page.getByText("No data yet").count()).toBe(0);
     expect(await page.getByText("Run a scan to see provider breakdown.").count()).toBe(0);
     const providers = page.locator('[aria-label="Top providers"]');
     await providers.locator("li").first().waitFor({ timeout: 60_000 });
-    expect(await page.getByText("Loading results…").count()).toBe(0);
+    expect(await page.getByText("Loading the scan session…").count()).toBe(0);
     const avg = await page
       .getByRole("group", { name: "Avg provider conf." })
       .locator("[data-stat-value]")

@@ -1,7 +1,7 @@
 import type { ProviderGroup } from "../../services/grouping";
+import { SessionLoading } from "../results/session-loading";
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from "../ui/card";
 import { colorAt, PROVIDER_COVERAGE_EXAMPLES } from "./dashboard-data";
-import { LOADING_RESULTS } from "./stat-card";
 
 const Dot = ({ color }: { color: string }) => (
   <span
@@ -18,10 +18,10 @@ export function TopProviders({ groups, loading = false }: { groups: ProviderGrou
         <CardTitle>Top providers</CardTitle>
       </CardHeader>
       <CardContent>
-        {groups.length === 0 ? (
-          <p className="text-sm text-muted-foreground" role={loading ? "status" : undefined}>
-            {loading ? LOADING_RESULTS : "Run a scan to see provider breakdown."}
-          </p>
+        {loading && groups.length === 0 ? (
+          <SessionLoading />
+        ) : groups.length === 0 ? (
+          <p className="text-sm text-muted-foreground">Run a scan to see provider breakdown.</p>
         ) : (
           <ul className="space-y-2 text-sm">
             {groups.map((group, i) => (

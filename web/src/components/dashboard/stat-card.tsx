@@ -1,4 +1,5 @@
 import type { LucideIcon } from "lucide-react";
+import { SessionLoading } from "../results/session-loading";
 import { Card, CardContent } from "../ui/card";
 import { cn } from "../ui/cn";
 
@@ -45,13 +46,10 @@ export const CHART_HEIGHT = 260;
 export function EmptyChart({ loading = false }: { loading?: boolean }) {
   return (
     <div
-      role={loading ? "status" : undefined}
       className="flex items-center justify-center rounded-md border border-dashed border-border text-sm text-muted-foreground"
       style={{ height: CHART_HEIGHT }}
     >
-      {loading ? LOADING_RESULTS : "No data yet"}
+      {loading ? <SessionLoading /> : "No data yet"}
     </div>
   );
 }
-
-export const LOADING_RESULTS = "Loading results…";
