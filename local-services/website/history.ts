@@ -88,16 +88,21 @@ export function createHistory(db: WebsiteDb, accounts: Accounts, now: () => numb
     const rows = db
       .prepare("SELECT status, COUNT(*) AS n FROM verification_results WHERE session_id = ? GROUP BY status")
       .all(sessionId) as { status: string; n: number }[];
-    const by = (status: string) => rows.find((row) => row.status === status)?.n ?? 0;
-    return {
-      results_count: rows.reduce((sum, row) => sum + row.n, 0),
-      valid_count: by("valid"),
-      invalid_count: by("invalid"),
-      risky_count: by("risky"),
-      unknown_count: by("unknown"),
-      catch_all_count: by("catch-all"),
-      disposable_count: by("disposable"),
+    const counts: SessionCounts = {
+      results_count: 0,
+      valid_count: 0,
+      invalid_count: 0,
+      risky_count: 0,
+      unknown_count: 0,
+      catch_all_count: 0,
+      disposable_count: 0,
     };
+    for (const { status, n } of rows) {
+      counts.results_count += n;
+      const key = COUNT_KEYS[status];
+      if (key) counts[key] += n;
+    }
+    return counts;
   }
 
   function sessionRecord(row: SessionRow) {

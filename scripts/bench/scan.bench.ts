@@ -6,11 +6,13 @@
 //    entries the store publishes per result (each publication is a copy the pages derive from again)
 //    approach a bound set by the rate and must not grow with the list: publishing once per result
 //    would make them grow ×4 from 25k to 100k, this limit is ×2.
+
 import type { DnsRecords, ScanSession, ScanSettings, SmtpResult } from "../../src/shared/types";
 import { DEFAULT_SETTINGS } from "../../src/shared/types";
+import { virtualScanClock } from "../../test/support/scan-clock";
 import type { ServiceRegistry } from "../../web/src/services/ports";
 import { verifyEmail } from "../../web/src/services/verification/verify-email";
-import { createScanStore, type ScanClock } from "../../web/src/store/scan-store";
+import { createScanStore } from "../../web/src/store/scan-store";
 
 const DOMAINS = 1000;
 
@@ -120,44 +122,9 @@ async function timeScan(n: number, latencyMs: number, concurrency: number) {
   return ms;
 }
 
-/** Timers on virtual time; the scan's other work runs for real between them. */
-function virtualClock() {
-  let now = 0;
-  let seq = 0;
-  const timers: Array<{ at: number; seq: number; resolve: () => void }> = [];
-  const clock: ScanClock = {
-    sleep: (ms) => new Promise((resolve) => timers.push({ at: now + ms, seq: seq++, resolve })),
-  };
-  async function drive<T>(done: Promise<T>): Promise<T> {
-    let finished = false;
-    done.then(
-      () => {
-        finished = true;
-      },
-      () => {
-        finished = true;
-      },
-    );
-    while (!finished) {
-      await new Promise((resolve) => setImmediate(resolve));
-      if (finished || timers.length === 0) continue;
-      let first = 0;
-      for (let i = 1; i < timers.length; i += 1) {
-        const t = timers[i];
-        if (t.at < timers[first].at || (t.at === timers[first].at && t.seq < timers[first].seq)) first = i;
-      }
-      const [timer] = timers.splice(first, 1);
-      now = Math.max(now, timer.at);
-      timer.resolve();
-    }
-    return done;
-  }
-  return { clock, drive, now: () => now };
-}
-
 async function trickleScan(n: number) {
   const { registry, saved } = ports(0, { ...DEFAULT_SETTINGS, concurrency: 8 });
-  const time = virtualClock();
+  const time = virtualScanClock();
   // Each address takes 0.5–1.5 s of virtual time, so 8 workers deliver about 8 results a second.
   let seed = 0x9e3779b9;
   const latency = () => {

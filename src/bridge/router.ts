@@ -66,6 +66,6 @@ export function copyPlain<T>(value: T): T {
 }
 
 /** Each argument copied on its own, so an argument left out stays undefined instead of becoming null. */
-export function copyArgs(args: readonly unknown[]): unknown[] {
+function copyArgs(args: readonly unknown[]): unknown[] {
   return args.map((arg) => copyPlain(arg));
 }

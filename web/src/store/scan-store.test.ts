@@ -8,62 +8,10 @@ import {
   type VerificationStatus,
 } from "@shared/types";
 import { describe, expect, it } from "vitest";
+import { virtualScanClock } from "../../../test/support/scan-clock";
 import type { DbPort, DnsPort, ServiceRegistry, SmtpPort } from "../services/ports";
 import type { VerifyDeps } from "../services/verification/verify-email";
-import { createScanStore, type ScanClock, sleepInPieces } from "./scan-store";
-
-/** Timers that run only when the test drives them, so 6000 ms waits take no time. */
-function virtualClock() {
-  let now = 0;
-  const timers: Array<{ at: number; seq: number; resolve: () => void }> = [];
-  const slept: number[] = [];
-  let seq = 0;
-  const clock: ScanClock & { now(): number } = {
-    now: () => now,
-    sleep(ms) {
-      slept.push(ms);
-      return new Promise<void>((resolve) => {
-        timers.push({ at: now + ms, seq: seq++, resolve });
-      });
-    },
-  };
-  const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
-  return {
-    clock,
-    slept,
-    now: () => now,
-    /** Runs timers in time order until `done` settles. */
-    async drive<T>(done: Promise<T>): Promise<T> {
-      let finished = false;
-      done.then(
-        () => (finished = true),
-        () => (finished = true),
-      );
-      for (;;) {
-        await settle();
-        if (finished) return done;
-        if (timers.length === 0) throw new Error("the scan is stuck without timers");
-        timers.sort((a, b) => a.at - b.at || a.seq - b.seq);
-        const timer = timers.shift() as (typeof timers)[number];
-        now = Math.max(now, timer.at);
-        timer.resolve();
-      }
-    },
-    /** Runs timers up to a time, leaving later ones pending. */
-    async advanceTo(time: number) {
-      for (;;) {
-        await settle();
-        timers.sort((a, b) => a.at - b.at || a.seq - b.seq);
-        if (timers.length === 0 || timers[0].at > time) break;
-        const timer = timers.shift() as (typeof timers)[number];
-        now = Math.max(now, timer.at);
-        timer.resolve();
-      }
-      now = Math.max(now, time);
-      await settle();
-    },
-  };
-}
+import { createScanStore, sleepInPieces } from "./scan-store";
 
 const profile: SmtpProfile = {
   id: "p1",
@@ -132,7 +80,7 @@ interface HarnessOptions {
 }
 
 function harness(options: HarnessOptions = {}) {
-  const time = virtualClock();
+  const time = virtualScanClock();
   const saved: ScanSession[] = [];
   const messages: string[] = [];
   const calls = {
